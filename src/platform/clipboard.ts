@@ -1,0 +1,49 @@
+/** The system clipboard. */
+export interface Clipboard {
+  /** Puts exactly `text` on the clipboard; rejects when the platform refuses. */
+  copy(text: string): Promise<void>;
+}
+
+/** Copy through a selection, as older web views that refuse the clipboard API allow. */
+function copyBySelection(doc: Document, text: string): void {
+  const area = doc.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.position = 'fixed';
+  area.style.opacity = '0';
+  area.style.pointerEvents = 'none';
+  doc.body.append(area);
+  const selection = doc.getSelection();
+  try {
+    area.select();
+    area.setSelectionRange(0, text.length);
+    if (!doc.execCommand('copy')) throw new Error('copy refused');
+  } finally {
+    area.remove();
+    selection?.removeAllRanges();
+  }
+}
+
+export function createWebClipboard(doc: Document = document, nav: Navigator = navigator): Clipboard {
+  return {
+    async copy(text) {
+      try {
+        if (!nav.clipboard?.writeText) throw new Error('no clipboard API');
+        await nav.clipboard.writeText(text);
+      } catch {
+        copyBySelection(doc, text);
+      } finally {
+        doc.getSelection()?.removeAllRanges();
+      }
+    },
+  };
+}
+
+export class FakeClipboard implements Clipboard {
+  text = '';
+  refuse = false;
+  async copy(text: string): Promise<void> {
+    if (this.refuse) throw new Error('refused');
+    this.text = text;
+  }
+}

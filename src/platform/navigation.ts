@@ -1,0 +1,107 @@
+import type { Logger } from './console.ts';
+
+/**
+ * Leaving the app for an outside address, and the address bar that names the current screen.
+ * Outside addresses come from the back end or from settings, so only http(s) ones are opened.
+ */
+export interface Navigation {
+  /** Replaces the app's screen by the outside page. */
+  openInPlace(url: string): void;
+  /** Opens the address in the phone's browser, outside the app. */
+  openSystem(url: string): void;
+  /** The screen name that the current address names, or '' for none. */
+  currentScreen(): string;
+  /** Records the shown screen in the address bar (a new history entry unless `replace`). */
+  showScreen(name: string, replace: boolean): void;
+  /** Calls `handler` with the screen name when the user goes back or forward. */
+  onAddressChange(handler: (name: string) => void): void;
+  /** Scheme, host and port that the app was loaded from. */
+  origin(): string;
+}
+
+/** The address as an absolute http(s) URL, or null when it must not be opened. */
+export function safeWebUrl(url: unknown, base?: string): string | null {
+  if (typeof url !== 'string' || url.trim() === '') return null;
+  try {
+    const parsed = base ? new URL(url.trim(), base) : new URL(url.trim());
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** An in-page anchor such as "#" leads nowhere outside the page. */
+function isAnchor(url: string): boolean {
+  return url.startsWith('#');
+}
+
+export function createWebNavigation(log: Logger): Navigation {
+  const refuse = (url: string) => log.warn('Not opening an address that is not http(s):', url);
+  const screenFromHash = () => decodeURIComponent(location.hash.replace(/^#\/?/, ''));
+  return {
+    openInPlace(url) {
+      const safe = safeWebUrl(url, location.href);
+      if (safe) location.assign(safe);
+      else refuse(url);
+    },
+    openSystem(url) {
+      if (isAnchor(url)) {
+        window.scrollTo(0, 0);
+        return;
+      }
+      const safe = safeWebUrl(url, location.href);
+      if (safe) window.open(safe, '_blank', 'noopener');
+      else refuse(url);
+    },
+    currentScreen: screenFromHash,
+    showScreen(name, replace) {
+      const hash = `#/${name}`;
+      if (location.hash === hash) return;
+      if (replace) history.replaceState(null, '', hash);
+      else history.pushState(null, '', hash);
+    },
+    onAddressChange(handler) {
+      window.addEventListener('popstate', () => handler(screenFromHash()));
+    },
+    origin: () => location.origin,
+  };
+}
+
+export class FakeNavigation implements Navigation {
+  readonly inPlace: string[] = [];
+  readonly system: string[] = [];
+  readonly refused: string[] = [];
+  screen = '';
+  private handler: ((name: string) => void) | null = null;
+
+  openInPlace(url: string): void {
+    const safe = safeWebUrl(url, 'https://app.test/');
+    if (safe) this.inPlace.push(safe);
+    else this.refused.push(url);
+  }
+  openSystem(url: string): void {
+    if (isAnchor(url)) {
+      this.system.push(url);
+      return;
+    }
+    const safe = safeWebUrl(url, 'https://app.test/');
+    if (safe) this.system.push(safe);
+    else this.refused.push(url);
+  }
+  currentScreen(): string {
+    return this.screen;
+  }
+  showScreen(name: string): void {
+    this.screen = name;
+  }
+  onAddressChange(handler: (name: string) => void): void {
+    this.handler = handler;
+  }
+  goBack(name: string): void {
+    this.screen = name;
+    this.handler?.(name);
+  }
+  origin(): string {
+    return 'https://app.test';
+  }
+}

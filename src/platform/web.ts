@@ -1,0 +1,28 @@
+import { webAds } from './ads.ts';
+import { createWebClipboard } from './clipboard.ts';
+import { webLogger } from './console.ts';
+import { webDevice } from './device.ts';
+import { createWebDialogKit } from './dialog.ts';
+import { webGeolocation } from './geolocation.ts';
+import { webHttp } from './http.ts';
+import type { Platform } from './index.ts';
+import { webMedia } from './media.ts';
+import { createWebNavigation } from './navigation.ts';
+import { webPush } from './push.ts';
+import { webRecognition } from './recognition.ts';
+
+export function createWebPlatform(): Platform {
+  return {
+    http: webHttp,
+    navigation: createWebNavigation(webLogger),
+    dialog: createWebDialogKit(),
+    clipboard: createWebClipboard(),
+    device: webDevice,
+    media: webMedia,
+    geolocation: webGeolocation,
+    log: webLogger,
+    recognition: webRecognition,
+    push: webPush,
+    ads: webAds,
+  };
+}

@@ -1,0 +1,80 @@
+import type { Component } from 'svelte';
+import type { Platform } from '../platform/index.ts';
+import type { ScreenContext, ScreenProps, ScreenRow, ServiceStarters } from './screen.ts';
+import type { Settings } from './settings.ts';
+import { startScreen } from './startup.ts';
+
+export const START_SCREEN = 'index';
+
+/** Puts a started screen on view; returns what takes it off again. */
+export type MountScreen = (row: ScreenRow, ctx: ScreenContext, body: Component<ScreenProps>) => () => void;
+
+export interface RouterOptions {
+  table: readonly ScreenRow[];
+  platform: Platform;
+  settings: Settings;
+  starters: ServiceStarters;
+  mount: MountScreen;
+  setTitle?: (title: string) => void;
+}
+
+export interface Router {
+  /** Starts the screen named by the address, or the start screen. */
+  start(): Promise<void>;
+  /** Discards the current screen and starts a fresh instance of `name`, also when it is the one shown. */
+  go(name: string): Promise<void>;
+  readonly current: string | null;
+}
+
+/**
+ * Names that the bars use but no screen answers to lead home, where a user who tapped
+ * "Acasa" expects to land.
+ */
+const ALIASES: Record<string, string> = { welcome: START_SCREEN };
+
+export function createRouter(opts: RouterOptions): Router {
+  const byName = new Map(opts.table.map((row) => [row.name, row]));
+  let shown: { ctx: ScreenContext; unmount: () => void } | null = null;
+  let current: string | null = null;
+  let ticket = 0;
+
+  const resolve = (name: string): ScreenRow => {
+    const target = ALIASES[name] ?? name;
+    return byName.get(target) ?? byName.get(START_SCREEN)!;
+  };
+
+  async function show(name: string, address: 'push' | 'replace' | 'keep'): Promise<void> {
+    const row = resolve(name);
+    const mine = ++ticket;
+    // The old screen's data and requests are forgotten at once; its drawing stays until the next is ready.
+    shown?.ctx.scope.dispose();
+    current = row.name;
+    if (address !== 'keep') opts.platform.navigation.showScreen(row.name, address === 'replace');
+    let body: Component<ScreenProps>;
+    try {
+      body = (await row.load()).default;
+    } catch (e) {
+      opts.platform.log.warn(`screen ${row.name} could not be loaded:`, e);
+      return;
+    }
+    if (mine !== ticket) return;
+    shown?.unmount();
+    shown = null;
+    const ctx = startScreen(row, opts.platform, opts.settings, opts.starters, (n) => void router.go(n));
+    opts.setTitle?.(row.title);
+    shown = { ctx, unmount: opts.mount(row, ctx, body) };
+  }
+
+  const router: Router = {
+    start() {
+      opts.platform.navigation.onAddressChange((name) => void show(name, 'keep'));
+      const asked = opts.platform.navigation.currentScreen();
+      return show(asked || START_SCREEN, 'replace');
+    },
+    go: (name) => show(name, 'push'),
+    get current() {
+      return current;
+    },
+  };
+  return router;
+}

@@ -1,0 +1,69 @@
+import type { Component } from 'svelte';
+import type { Logger } from '../platform/console.ts';
+import type { Platform } from '../platform/index.ts';
+import type { Alerts } from './alerts.ts';
+import type { ApiClient } from './api.ts';
+import type { ShellApp } from './app.ts';
+import type { ScreenScope } from './scope.ts';
+import type { Settings } from './settings.ts';
+
+/** Shared services a screen may start, in the order in which they start. */
+export const SERVICE_ORDER = ['dialogs', 'ads', 'push', 'location', 'module', 'shell'] as const;
+export type ServiceName = (typeof SERVICE_ORDER)[number];
+
+export interface BarEntry {
+  label: string;
+  to: string;
+  active?: boolean;
+}
+
+export type Bar =
+  | { kind: 'tab' }
+  | { kind: 'older'; bottom: BarEntry[]; top: BarEntry[] }
+  | { kind: 'none' };
+
+export interface ScreenProps {
+  ctx: ScreenContext;
+}
+
+export interface ScreenRow {
+  name: string;
+  /** Document title while the screen is shown. */
+  title: string;
+  /** The controller's name, or null for screens with none. */
+  controller: string | null;
+  services: readonly ServiceName[];
+  bar: Bar;
+  load: () => Promise<{ default: Component<ScreenProps> }>;
+}
+
+/** Members that other layers add to the shell object (the logo scan adds its session). */
+export type AppObject = ShellApp & Record<string, unknown>;
+
+/** Everything a screen's controller and template may use; all of it lives and dies with the screen. */
+export interface ScreenContext {
+  screen: string;
+  scope: ScreenScope;
+  api: ApiClient;
+  alerts: Alerts;
+  settings: Settings;
+  platform: Platform;
+  log: Logger;
+  /** The shell object, on screens that start the shell. */
+  app?: AppObject;
+  nav: {
+    /** Replaces the current screen by a fresh instance of the named one. */
+    go(name: string): void;
+    /** Leaves the app for an outside page, in place of the screen. */
+    openInPlace(url: unknown): void;
+    /** Opens an address in the phone's browser. */
+    openSystem(url: unknown): void;
+  };
+  /** Absolute address of a path on the back-end host. */
+  backendUrl(path: string): string;
+  /** Subscribes to device-ready for this screen; a throwing handler stays contained. Returns the unsubscribe. */
+  onDeviceReady(handler: () => void): () => void;
+}
+
+/** What the start-up does for each shared service that lives outside the shell. */
+export type ServiceStarters = Partial<Record<ServiceName, (ctx: ScreenContext) => void>>;
