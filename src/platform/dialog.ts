@@ -14,6 +14,12 @@ export interface DialogKit {
  * One `<dialog>` element for all notices: a newer notice takes the place of the one on show
  * instead of stacking, since a user can only answer the newest.
  */
+/** Older web views lack the dialog methods; the `open` attribute does the same there. */
+function closeDialog(el: HTMLDialogElement): void {
+  if (typeof el.close === 'function') el.close();
+  else el.removeAttribute('open');
+}
+
 export function createWebDialogKit(doc: Document = document): DialogKit {
   let dialog: HTMLDialogElement | null = null;
 
@@ -22,7 +28,7 @@ export function createWebDialogKit(doc: Document = document): DialogKit {
     el.className = 'notice';
     el.addEventListener('click', (e) => {
       // A tap on the dimmed backdrop lands on the dialog element itself.
-      if (e.target === el) el.close();
+      if (e.target === el) closeDialog(el);
     });
     doc.body.append(el);
     return el;
@@ -56,7 +62,7 @@ export function createWebDialogKit(doc: Document = document): DialogKit {
       button.type = 'button';
       button.className = 'notice-dismiss';
       button.textContent = dismissLabel;
-      button.addEventListener('click', () => el.close());
+      button.addEventListener('click', () => closeDialog(el));
       box.append(button);
       el.append(box);
       if (!el.open) {

@@ -1,0 +1,237 @@
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform } from '../platform/fake.ts';
+import { SCREENS, STARTERS } from '../screens.ts';
+import { OLDER_BARS, TAB_ENTRIES } from './bars.ts';
+import { createRouter } from './router.ts';
+import type { ScreenContext, ScreenRow, ServiceStarters } from './screen.ts';
+import { readSettings } from './settings.ts';
+
+const settings = readSettings({}, 'https://shop.test');
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+/** A router over `table` whose mounts are recorded instead of drawn. */
+function setup(table: readonly ScreenRow[] = SCREENS, starters: ServiceStarters = STARTERS) {
+  const fake = createFakePlatform();
+  const mounted: { name: string; ctx: ScreenContext; live: boolean }[] = [];
+  const router = createRouter({
+    table,
+    platform: fake.platform,
+    settings,
+    starters,
+    mount(row, ctx) {
+      const entry = { name: row.name, ctx, live: true };
+      mounted.push(entry);
+      return () => (entry.live = false);
+    },
+  });
+  return { ...fake, router, mounted };
+}
+
+const row = (name: string, services: ScreenRow['services']): ScreenRow => ({
+  name,
+  title: name,
+  controller: null,
+  services,
+  bar: { kind: 'none' },
+  load: async () => ({ default: (() => {}) as never }),
+});
+
+describe('router', () => {
+  it('starts on index when the address names no screen', async () => {
+    const { router, mounted, navigation } = setup();
+    await router.start();
+    expect(mounted.map((m) => m.name)).toEqual(['index']);
+    expect(navigation.screen).toBe('index');
+  });
+
+  it('starts on the screen the address names', async () => {
+    const { router, mounted, navigation } = setup();
+    navigation.screen = 'discounts';
+    await router.start();
+    expect(mounted.map((m) => m.name)).toEqual(['discounts']);
+  });
+
+  it('starts a fresh screen on every navigation, also to the one shown', async () => {
+    const { router, mounted } = setup();
+    await router.start();
+    await router.go('noutati');
+    await router.go('noutati');
+    expect(mounted.map((m) => [m.name, m.live])).toEqual([
+      ['index', false],
+      ['noutati', false],
+      ['noutati', true],
+    ]);
+    expect(mounted[1].ctx.scope.alive).toBe(false);
+    expect(mounted[2].ctx).not.toBe(mounted[1].ctx);
+  });
+
+  it('drops answers meant for a discarded screen', async () => {
+    const { router, mounted, http } = setup();
+    await router.start();
+    const got: unknown[] = [];
+    mounted[0].ctx.api.fetch('get_dz', [], (a) => got.push(a));
+    await router.go('noutati');
+    http.find('get_dz').respond({ title: 'late' });
+    await tick();
+    expect(got).toEqual([]);
+  });
+
+  it('leads names that no screen answers to home', async () => {
+    const { router, mounted } = setup();
+    await router.start();
+    await router.go('welcome');
+    await router.go('no-such-screen');
+    expect(mounted.map((m) => m.name)).toEqual(['index', 'index', 'index']);
+  });
+
+  it('follows the address when the user goes back', async () => {
+    const { router, mounted, navigation } = setup();
+    await router.start();
+    await router.go('reward');
+    navigation.goBack('index');
+    await tick();
+    expect(mounted.map((m) => m.name)).toEqual(['index', 'reward', 'index']);
+  });
+});
+
+describe('start-up of a screen', () => {
+  it('starts the shared services in their fixed order, before the controller, which does not wait for device-ready', async () => {
+    const order: string[] = [];
+    const starters: ServiceStarters = {
+      ads: (ctx) => (order.push('ads'), ctx.onDeviceReady(() => order.push('ads ready'))),
+      push: (ctx) => (order.push('push'), ctx.onDeviceReady(() => order.push('push ready'))),
+      shell: () => order.push('shell'),
+    };
+    const table = [row('index', ['dialogs', 'ads', 'push', 'location', 'module', 'shell'])];
+    const fake = createFakePlatform();
+    const router = createRouter({
+      table,
+      platform: fake.platform,
+      settings,
+      starters,
+      mount(_row, ctx) {
+        order.push('controller');
+        ctx.api.fetch('n_show_products', [], () => {});
+        return () => {};
+      },
+    });
+    await router.start();
+    expect(fake.http.urls).toEqual(['https://shop.test/api/api.php?a=n_show_products']);
+    expect(order).toEqual(['ads', 'push', 'shell', 'controller']);
+    fake.device.fireReady();
+    expect(order.slice(4)).toEqual(['ads ready', 'push ready']);
+  });
+
+  it('keeps a failing device-ready step inside itself', async () => {
+    const ran: string[] = [];
+    const starters: ServiceStarters = {
+      ads: (ctx) => ctx.onDeviceReady(() => {
+        throw new Error('no ad service');
+      }),
+      push: (ctx) => ctx.onDeviceReady(() => ran.push('push')),
+      shell: (ctx) => ctx.onDeviceReady(() => ran.push('shell')),
+    };
+    const { router, device, log } = setup([row('index', ['ads', 'push', 'shell'])], starters);
+    await router.start();
+    device.fireReady();
+    expect(ran).toEqual(['push', 'shell']);
+    expect(log.warnings.length).toBe(1);
+  });
+
+  it('keeps a service that throws while starting from stopping the others', async () => {
+    const ran: string[] = [];
+    const starters: ServiceStarters = {
+      ads: () => {
+        throw new Error('broken');
+      },
+      push: () => ran.push('push'),
+    };
+    const { router, mounted } = setup([row('index', ['ads', 'push'])], starters);
+    await router.start();
+    expect(ran).toEqual(['push']);
+    expect(mounted).toHaveLength(1);
+  });
+
+  it('runs no device-ready step of a screen that is already gone', async () => {
+    const ran: string[] = [];
+    const starters: ServiceStarters = { push: (ctx) => ctx.onDeviceReady(() => ran.push(ctx.screen)) };
+    const { router, device } = setup([row('index', ['push']), row('noutati', [])], starters);
+    await router.start();
+    await router.go('noutati');
+    device.fireReady();
+    expect(ran).toEqual([]);
+  });
+
+  it('creates the shell object with its start-up members and binds device-ready', async () => {
+    const { router, mounted, device } = setup();
+    await router.start();
+    const app = mounted[0].ctx.app!;
+    expect(Object.keys(app)).toEqual(expect.arrayContaining(['initialize', 'bindEvents', 'onDeviceReady', 'receivedEvent']));
+    expect(device.listenerCount).toBeGreaterThan(0);
+  });
+});
+
+describe('screen table and bars', () => {
+  it('has the 21 screens with their controllers and services', () => {
+    const table = Object.fromEntries(SCREENS.map((r) => [r.name, [r.controller, r.services.join(' '), r.bar.kind]]));
+    expect(table).toEqual({
+      index: ['welcomeCtrl', 'dialogs ads push module shell', 'tab'],
+      noutati: ['noutatiCtrl', 'dialogs push location module shell', 'tab'],
+      reward: ['rewardsCtrl', 'push location module shell', 'tab'],
+      discounts: ['discountsCtrl', 'dialogs push location module shell', 'tab'],
+      'welcome-new': ['welcomeNewCtrl', 'dialogs push location module shell', 'tab'],
+      'welcome-discounts': ['welcomeDisCtrl', 'dialogs push location module shell', 'tab'],
+      'welcome-other': ['welcomeOtherCtrl', 'dialogs push location module shell', 'tab'],
+      'welcome-trends': ['welcomeTreCtrl', 'dialogs push location module shell', 'tab'],
+      servicii: ['servicesCtrl', 'dialogs push location module shell', 'older'],
+      parteneri: ['partnersCtrl', 'push location module shell', 'older'],
+      descopera: [null, 'shell', 'older'],
+      url: [null, 'shell', 'older'],
+      map: [null, '', 'older'],
+      profil: ['profilCtrl', 'push location module shell', 'older'],
+      settings: ['settingsCtrl', 'push location module shell', 'older'],
+      istoric: [null, 'shell', 'older'],
+      start: ['mainCtrl', 'ads push location module', 'none'],
+      login: ['mainCtrl', 'push location module', 'none'],
+      register: ['mainCtrl', 'push location module', 'none'],
+      logout: ['logoutCtrl', 'push location module', 'none'],
+      blank: [null, 'shell', 'older'],
+    });
+  });
+
+  it('lets every tab bar entry lead to its screen, none highlighted', () => {
+    expect(TAB_ENTRIES.map((e) => [e.label, e.to, !!e.active])).toEqual([
+      ['Acasa', 'index', false],
+      ['Noutati', 'noutati', false],
+      ['Descopera', 'reward', false],
+      ['Cupoane', 'discounts', false],
+    ]);
+  });
+
+  const show = (entries: { label: string; to: string; active?: boolean }[]) =>
+    entries.map((e) => `${e.label}${e.active ? '*' : ''}->${e.to}`).join(', ');
+
+  it.each([
+    ['blank', 'Parteneri*->parteneri, Noutati->noutati, Discounts->discounts', 'Reward->reward, Descopera->descopera, Cont->profil'],
+    ['istoric', 'Parteneri->parteneri, Noutati->noutati, Discounts->discounts', 'Reward->reward, Descopera->descopera, Cont->profil'],
+    ['url', 'Parteneri*->parteneri, Noutati*->noutati, Discounts->discounts', 'Reward->reward, Descopera->descopera, Cont->profil'],
+    ['descopera', 'Noutati->noutati, Reward->reward, Discounts->discounts', 'Parteneri->parteneri, Cont->profil'],
+    ['parteneri', 'Noutati->noutati, Reward->reward, Discounts->discounts', 'Parteneri*->parteneri, Cont->profil'],
+    ['profil', 'Noutati->noutati, Reward->reward, Discounts->discounts', 'Acasa->welcome, Cont*->profil'],
+    ['servicii', 'Noutati*->noutati, Reward->reward, Discounts->discounts', 'Acasa->welcome, Cont->profil'],
+    ['settings', 'Noutati->noutati, Reward->reward, Discounts->discounts', 'Acasa->welcome, Cont*->profil'],
+    ['map', 'Parteneri->parteneri, Locatie*->map, Descopera->descopera, Cont->profil', ''],
+  ] as const)('older bar of %s', (name, bottom, top) => {
+    const bar = OLDER_BARS[name];
+    expect(show(bar.bottom)).toBe(bottom);
+    expect(show(bar.top)).toBe(top);
+    const screen = SCREENS.find((r) => r.name === name)!;
+    expect(screen.bar).toEqual({ kind: 'older', ...bar });
+  });
+
+  it('lets every bar entry name a screen of the table, or home for the missing "welcome"', async () => {
+    const names = new Set(SCREENS.map((r) => r.name));
+    const targets = [...TAB_ENTRIES, ...Object.values(OLDER_BARS).flatMap((b) => [...b.bottom, ...b.top])].map((e) => e.to);
+    expect(targets.filter((t) => !names.has(t))).toEqual(targets.filter((t) => t === 'welcome'));
+  });
+});
