@@ -27,6 +27,20 @@ export interface Recognition {
 /** No recognition service in a plain browser yet: the service is absent. */
 export const webRecognition: Recognition | undefined = undefined;
 
+function isRecognition(value: unknown): value is Recognition {
+  const r = value as Partial<Recognition> | null | undefined;
+  return typeof r?.start === 'function' && typeof r.stop === 'function' && typeof r.restartTracking === 'function';
+}
+
+/**
+ * A recognition service that a browser test put on `window.__testRecognition` before the app
+ * loaded, so that it can report matches; undefined when there is none.
+ */
+export function testRecognition(): Recognition | undefined {
+  const hook = (globalThis as { __testRecognition?: unknown }).__testRecognition;
+  return isRecognition(hook) ? hook : undefined;
+}
+
 /** Test double: records calls and lets a test report matches. */
 export class FakeRecognition implements Recognition {
   readonly starts: { options: RecognitionOptions; onResult: (r: RecognitionResult) => void; onError: (e: unknown) => void }[] = [];

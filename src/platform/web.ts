@@ -9,7 +9,7 @@ import type { Platform } from './index.ts';
 import { webMedia } from './media.ts';
 import { createWebNavigation } from './navigation.ts';
 import { webPush } from './push.ts';
-import { webRecognition } from './recognition.ts';
+import { testRecognition, webRecognition } from './recognition.ts';
 
 export function createWebPlatform(): Platform {
   return {
@@ -21,7 +21,7 @@ export function createWebPlatform(): Platform {
     media: webMedia,
     geolocation: webGeolocation,
     log: webLogger,
-    recognition: webRecognition,
+    recognition: testRecognition() ?? webRecognition,
     push: webPush,
     ads: webAds,
   };
