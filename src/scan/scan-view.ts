@@ -38,19 +38,29 @@ export function createFader(el: HTMLElement): FadePanel {
   };
 }
 
-/** `use:successPanel={app}`: the element is a success panel that the session fades. */
-export function successPanel(el: HTMLElement, app: object | undefined) {
-  const detach = app ? attachPanel(app, createFader(el)) : undefined;
-  return { destroy: () => detach?.() };
+const faders = new WeakMap<HTMLElement, FadePanel>();
+
+/** `{@attach successPanel(app)}`: the element is a success panel that the session fades. */
+export function successPanel(app: object | undefined) {
+  return (el: HTMLElement) => {
+    const fader = createFader(el);
+    faders.set(el, fader);
+    return app ? attachPanel(app, fader) : undefined;
+  };
 }
 
-/** `use:recogName={app}`: the element shows the recognised name, written as text. */
-export function recogName(el: HTMLElement, app: object | undefined) {
-  const detach = app
-    ? attachName(app, {
-        setName: (name) => (el.textContent = name),
-        text: () => el.textContent ?? '',
-      })
-    : undefined;
-  return { destroy: () => detach?.() };
+/** Fades a success panel out through its own queue, so it never cuts into a fade that is running. */
+export function closePanel(el: HTMLElement | undefined): void {
+  if (el) faders.get(el)?.fadeOut();
+}
+
+/** `{@attach recogName(app)}`: the element shows the recognised name, written as text. */
+export function recogName(app: object | undefined) {
+  return (el: HTMLElement) =>
+    app
+      ? attachName(app, {
+          setName: (name) => (el.textContent = name),
+          text: () => el.textContent ?? '',
+        })
+      : undefined;
 }

@@ -1,0 +1,98 @@
+// @vitest-environment jsdom
+import { flushSync, mount, unmount } from 'svelte';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createFakePlatform } from '../platform/fake.ts';
+import { FakeRecognition } from '../platform/recognition.ts';
+import { SCREENS, STARTERS } from '../screens.ts';
+import { readSettings } from '../shell/settings.ts';
+import { startScreen } from '../shell/startup.ts';
+import { DEFAULT_BRAND_LINKS } from './brand-links.ts';
+import Descopera from './Descopera.svelte';
+import Url from './Url.svelte';
+
+const settings = readSettings({}, 'https://app.test');
+let cleanup: (() => void) | undefined;
+afterEach(() => {
+  cleanup?.();
+  cleanup = undefined;
+  document.body.innerHTML = '';
+});
+
+// Fades settle on the microtask queue where the browser cannot animate.
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+function show(name: 'descopera' | 'url') {
+  const fake = createFakePlatform();
+  const recognition = new FakeRecognition();
+  const row = SCREENS.find((r) => r.name === name)!;
+  const ctx = startScreen(row, { ...fake.platform, recognition }, settings, STARTERS, () => {});
+  const target = document.createElement('main');
+  document.body.append(target);
+  const instance = mount(name === 'descopera' ? Descopera : Url, { target, props: { ctx } });
+  flushSync();
+  cleanup = () => void unmount(instance);
+  const button = (label: string) =>
+    [...target.querySelectorAll('button')].find((b) => b.textContent?.trim() === label) as HTMLButtonElement;
+  const panel = () => target.querySelector<HTMLElement>('.mainAppSuccess');
+  return { ...fake, recognition, target, button, panel };
+}
+
+describe('descopera', () => {
+  it('starts hidden with an empty name; "Incepe acum" opens a simple-mode session', () => {
+    const { button, panel, recognition, target } = show('descopera');
+    expect(panel()!.hidden).toBe(true);
+    expect(target.querySelector('.recogName')!.textContent).toBe('');
+    button('Incepe acum').click();
+    expect(recognition.starts).toHaveLength(1);
+    expect(recognition.starts[0].options.showDevicesIcon).toBeUndefined();
+  });
+
+  it('shows a reported match on the panel and opens that brand from both buttons', async () => {
+    const { button, panel, recognition, navigation, target } = show('descopera');
+    button('Incepe acum').click();
+    recognition.report('rompetrol');
+    await settle();
+    expect(panel()!.hidden).toBe(false);
+    expect(target.querySelector('.recogName')!.textContent).toBe('rompetrol');
+    button('Vezi oferte').click();
+    button('Vezi Website').click();
+    expect(navigation.system).toEqual([DEFAULT_BRAND_LINKS.offers.rompetrol, DEFAULT_BRAND_LINKS.website.rompetrol]);
+  });
+
+  it('hides the panel on a report without a found image, keeping the name, and on its close control', async () => {
+    const { button, panel, recognition, target } = show('descopera');
+    button('Incepe acum').click();
+    recognition.report('toyota');
+    await settle();
+    recognition.report('zara', false);
+    await settle();
+    expect(panel()!.hidden).toBe(true);
+    expect(target.querySelector('.recogName')!.textContent).toBe('toyota');
+    recognition.report('celine');
+    await settle();
+    expect(panel()!.hidden).toBe(false);
+    target.querySelector<HTMLButtonElement>('#exitSuccessScreen')!.click();
+    await settle();
+    expect(panel()!.hidden).toBe(true);
+  });
+
+  it('writes the name as text, never as markup', async () => {
+    const { button, recognition, target } = show('descopera');
+    button('Incepe acum').click();
+    recognition.report('<img src=x onerror=alert(1)>');
+    await settle();
+    expect(target.querySelector('.recogName img')).toBeNull();
+    expect(target.querySelector('.recogName')!.textContent).toBe('<img src=x onerror=alert(1)>');
+  });
+});
+
+describe('url', () => {
+  it('shows an empty title and both buttons open nothing', () => {
+    const { button, navigation, target } = show('url');
+    expect(target.querySelector('.recogName')!.textContent).toBe('');
+    expect(target.querySelector('.mainAppSuccess')).toBeNull();
+    button('Vezi oferte').click();
+    button('Vezi Website').click();
+    expect(navigation.system).toEqual([]);
+  });
+});
