@@ -1,0 +1,305 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+/** A field value as it travels in JSON. `null` (or leaving the field out) means the field is missing. */
+export type Value = number | string | null;
+
+export type ListName = 'new' | 'discount' | 'other' | 'trend' | 'services';
+export const LIST_NAMES: readonly ListName[] = ['new', 'discount', 'other', 'trend', 'services'];
+export const BLOCK_COUNT = 30;
+
+/** The product fields besides `pr_id`, in the order in which answers carry them. */
+export const PRODUCT_FIELDS = [
+  'pr_type',
+  'pr_title',
+  'pr_description',
+  'pr_file',
+  'pr_url',
+  'pr_price',
+  'pr_price_old',
+  'pr_boost',
+  'pr_dm',
+] as const;
+export const COUPON_FIELDS = ['di_name', 'di_percent', 'di_dm', 'pa_file', 'pr_id', 'pr_url'] as const;
+export const DEAL_FIELDS = [
+  'banner1',
+  'teaser',
+  'teaserPoster',
+  'teaserBtnTitle',
+  'teaserBtnLink',
+  'banner2',
+  'file',
+  'title',
+  'description',
+  'url',
+] as const;
+
+/** Id as it travels: a number, or numeric text such as "105". */
+export type Id = number | string;
+export type ProductInput = { pr_id?: Id } & { [K in (typeof PRODUCT_FIELDS)[number]]?: Value };
+export type CouponInput = { [K in (typeof COUPON_FIELDS)[number]]?: Value };
+export type DealInput = { [K in (typeof DEAL_FIELDS)[number]]?: Value };
+
+/** Where a list of products is answered: a home block, a themed list, a subcategory, or the reward pool. */
+export type ProductTarget = { block: number } | { list: ListName } | { subcategory: number } | 'rewards';
+
+export interface ClickRecord {
+  action: 'product_click' | 'discount_click';
+  p_id: number;
+  at: string;
+}
+export interface PushRecord {
+  u_id: string;
+  pushId: string;
+  at: string;
+}
+
+const SCHEMA_VERSION = 1;
+
+// Fields that travel as "number or numeric text" are ANY columns of STRICT tables: SQLite keeps
+// each value with the type it was written with, so "1" comes back as text and 1 as a number.
+// Ids that the app sends back are integer keys with an `id_text` flag for the text form.
+const SCHEMA = `
+CREATE TABLE categories (
+  id INTEGER PRIMARY KEY,
+  id_text INTEGER NOT NULL DEFAULT 0 CHECK (id_text IN (0, 1)),
+  ca_name ANY, ca_file ANY
+) STRICT;
+CREATE TABLE subcategories (
+  id INTEGER PRIMARY KEY,
+  id_text INTEGER NOT NULL DEFAULT 0 CHECK (id_text IN (0, 1)),
+  category INTEGER NOT NULL REFERENCES categories(id) ON DELETE CASCADE,
+  suc_name ANY, suc_file ANY
+) STRICT;
+CREATE INDEX subcategories_by_category ON subcategories(category, id);
+CREATE TABLE products (
+  id INTEGER PRIMARY KEY,
+  id_text INTEGER NOT NULL DEFAULT 0 CHECK (id_text IN (0, 1)),
+  subcategory INTEGER REFERENCES subcategories(id) ON DELETE SET NULL,
+  pr_type ANY, pr_title ANY, pr_description ANY, pr_file ANY, pr_url ANY,
+  pr_price ANY, pr_price_old ANY, pr_boost ANY, pr_dm ANY
+) STRICT;
+CREATE INDEX products_by_subcategory ON products(subcategory, id);
+CREATE TABLE list_items (
+  list TEXT NOT NULL CHECK (list IN ('new', 'discount', 'other', 'trend', 'services')),
+  position INTEGER NOT NULL,
+  product INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+  PRIMARY KEY (list, position)
+) STRICT;
+CREATE TABLE blocks (
+  n INTEGER PRIMARY KEY CHECK (n BETWEEN 1 AND ${BLOCK_COUNT}),
+  show ANY, banner ANY, title ANY
+) STRICT;
+CREATE TABLE block_items (
+  block INTEGER NOT NULL REFERENCES blocks(n),
+  position INTEGER NOT NULL,
+  product INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+  PRIMARY KEY (block, position)
+) STRICT;
+CREATE TABLE rewards (
+  position INTEGER PRIMARY KEY,
+  product INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE
+) STRICT;
+CREATE TABLE daily_deal (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  ${DEAL_FIELDS.map((f) => `${f} ANY`).join(', ')}
+) STRICT;
+CREATE TABLE coupons (
+  id INTEGER PRIMARY KEY,
+  di_name ANY, di_percent ANY, di_dm ANY, pa_file ANY, pr_id ANY, pr_url ANY
+) STRICT;
+CREATE TABLE clicks (
+  id INTEGER PRIMARY KEY,
+  action TEXT NOT NULL CHECK (action IN ('product_click', 'discount_click')),
+  p_id INTEGER NOT NULL,
+  at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+) STRICT;
+CREATE TABLE push_ids (
+  id INTEGER PRIMARY KEY,
+  u_id TEXT NOT NULL,
+  push_id TEXT NOT NULL,
+  at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+) STRICT;
+`;
+
+/**
+ * Opens (creating when needed) the database at `path` (':memory:' for a private one).
+ * Returns whether the schema had to be created, in which case the caller seeds it.
+ */
+export function openDatabase(path: string, opts: { reset?: boolean } = {}): { db: Db; created: boolean } {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  const current = db.pragma('user_version', { simple: true });
+  const created = Boolean(opts.reset) || current !== SCHEMA_VERSION;
+  if (created) {
+    db.pragma('foreign_keys = OFF');
+    db.transaction(() => {
+      const tables = db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+        .pluck()
+        .all() as string[];
+      for (const t of tables) db.exec(`DROP TABLE "${t.replaceAll('"', '""')}"`);
+      db.exec(SCHEMA);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+  }
+  db.pragma('foreign_keys = ON');
+  return { db, created };
+}
+
+function checkValue(field: string, v: unknown): Value {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))) return v;
+  throw new TypeError(`${field} must be a number, a text or null`);
+}
+
+/** Integer key and text flag of an id given as it travels (42 or "42"). */
+function splitId(field: string, id: Id): { id: number; idText: 0 | 1 } {
+  const n = typeof id === 'number' ? id : /^\d+$/.test(id) ? Number(id) : NaN;
+  if (!Number.isSafeInteger(n) || n < 0) throw new TypeError(`${field} must be a non-negative integer or its text`);
+  return { id: n, idText: typeof id === 'string' ? 1 : 0 };
+}
+
+/** The id as it travels, from its key and text flag. */
+export function travelId(id: number, idText: number): Id {
+  return idText ? String(id) : id;
+}
+
+/** Writes a product (overwriting one with the same `pr_id`, which keeps its subcategory unless one is given) and returns its key. */
+export function putProduct(db: Db, item: ProductInput, subcategory: number | null = null): number {
+  const values = PRODUCT_FIELDS.map((f) => checkValue(f, item[f]));
+  const cols = PRODUCT_FIELDS.join(', ');
+  const marks = PRODUCT_FIELDS.map(() => '?').join(', ');
+  if (item.pr_id === undefined) {
+    const r = db
+      .prepare(`INSERT INTO products (subcategory, ${cols}) VALUES (?, ${marks})`)
+      .run(subcategory, ...values);
+    return Number(r.lastInsertRowid);
+  }
+  const { id, idText } = splitId('pr_id', item.pr_id);
+  db.prepare(
+    `INSERT INTO products (id, id_text, subcategory, ${cols}) VALUES (?, ?, ?, ${marks})
+     ON CONFLICT(id) DO UPDATE SET id_text = excluded.id_text,
+     subcategory = COALESCE(excluded.subcategory, subcategory),
+     ${PRODUCT_FIELDS.map((f) => `${f} = excluded.${f}`).join(', ')}`,
+  ).run(id, idText, subcategory, ...values);
+  return id;
+}
+
+export function putCategory(db: Db, ca_id: Id, name: Value, file: Value): number {
+  const { id, idText } = splitId('ca_id', ca_id);
+  db.prepare('INSERT INTO categories (id, id_text, ca_name, ca_file) VALUES (?, ?, ?, ?)').run(id, idText, name, file);
+  return id;
+}
+
+export function putSubcategory(db: Db, category: number, suc_id: Id, name: Value, file: Value): number {
+  const { id, idText } = splitId('suc_id', suc_id);
+  db.prepare('INSERT INTO subcategories (id, id_text, category, suc_name, suc_file) VALUES (?, ?, ?, ?, ?)').run(
+    id,
+    idText,
+    category,
+    name,
+    file,
+  );
+  return id;
+}
+
+export function putCoupon(db: Db, coupon: CouponInput): void {
+  db.prepare(`INSERT INTO coupons (${COUPON_FIELDS.join(', ')}) VALUES (${COUPON_FIELDS.map(() => '?').join(', ')})`).run(
+    ...COUPON_FIELDS.map((f) => checkValue(f, coupon[f])),
+  );
+}
+
+export function putDailyDeal(db: Db, deal: DealInput): void {
+  db.prepare(
+    `INSERT OR REPLACE INTO daily_deal (id, ${DEAL_FIELDS.join(', ')}) VALUES (1, ${DEAL_FIELDS.map(() => '?').join(', ')})`,
+  ).run(...DEAL_FIELDS.map((f) => checkValue(f, deal[f])));
+}
+
+export function putBlock(db: Db, n: number, show: Value, banner: Value, title: Value): void {
+  db.prepare('INSERT OR REPLACE INTO blocks (n, show, banner, title) VALUES (?, ?, ?, ?)').run(
+    n,
+    checkValue('show', show),
+    checkValue('banner', banner),
+    checkValue('title', title),
+  );
+}
+
+/** Makes `products` (keys of product rows) the whole answer of `target`, in this order. */
+export function linkProducts(db: Db, target: ProductTarget, products: readonly number[]): void {
+  if (target === 'rewards') {
+    db.prepare('DELETE FROM rewards').run();
+    const add = db.prepare('INSERT INTO rewards (position, product) VALUES (?, ?)');
+    products.forEach((p, i) => add.run(i, p));
+  } else if ('block' in target) {
+    db.prepare('DELETE FROM block_items WHERE block = ?').run(target.block);
+    const add = db.prepare('INSERT INTO block_items (block, position, product) VALUES (?, ?, ?)');
+    products.forEach((p, i) => add.run(target.block, i, p));
+  } else if ('list' in target) {
+    db.prepare('DELETE FROM list_items WHERE list = ?').run(target.list);
+    const add = db.prepare('INSERT INTO list_items (list, position, product) VALUES (?, ?, ?)');
+    products.forEach((p, i) => add.run(target.list, i, p));
+  } else {
+    // A subcategory lists its products by key, so it is given its products by moving them into it.
+    db.prepare('UPDATE products SET subcategory = NULL WHERE subcategory = ?').run(target.subcategory);
+    const move = db.prepare('UPDATE products SET subcategory = ? WHERE id = ?');
+    for (const p of products) move.run(target.subcategory, p);
+  }
+}
+
+/**
+ * Test helpers over a database: read what the app sent, and change what the back end answers.
+ * Values are written as they should travel, so `{ pr_boost: '1' }` answers the text "1".
+ */
+export function demoData(db: Db) {
+  return {
+    db,
+    /** Clicks recorded by `product_click` and `discount_click`, oldest first. */
+    clicks(): ClickRecord[] {
+      return db.prepare('SELECT action, p_id, at FROM clicks ORDER BY id').all() as ClickRecord[];
+    },
+    /** Reports recorded by `update_push_id`, oldest first. */
+    pushIds(): PushRecord[] {
+      return db.prepare('SELECT u_id, push_id AS pushId, at FROM push_ids ORDER BY id').all() as PushRecord[];
+    },
+    /** Runs one SQL statement with positional parameters; answers the rows of a query. */
+    sql(statement: string, ...params: unknown[]): unknown {
+      const stmt = db.prepare(statement);
+      return stmt.reader ? stmt.all(...params) : stmt.run(...params);
+    },
+    /** Sets `showN` of every block: the given blocks to their values, every other one to missing (off). */
+    setBlockSwitches(switches: Partial<Record<number, Value>>): void {
+      db.transaction(() => {
+        db.prepare('UPDATE blocks SET show = NULL').run();
+        const set = db.prepare('UPDATE blocks SET show = ? WHERE n = ?');
+        for (const [n, v] of Object.entries(switches)) {
+          if (set.run(checkValue(`show${n}`, v), Number(n)).changes !== 1) throw new RangeError(`no block ${n}`);
+        }
+      })();
+    },
+    /** Makes these coupons the whole answer of `get_discounts` (an empty list: no coupons). */
+    setCoupons(coupons: readonly CouponInput[]): void {
+      db.transaction(() => {
+        db.prepare('DELETE FROM coupons').run();
+        for (const c of coupons) putCoupon(db, c);
+      })();
+    },
+    /** Makes these records the products that `target` answers (a product with a known `pr_id` is overwritten). */
+    setProducts(target: ProductTarget, items: readonly ProductInput[]): void {
+      db.transaction(() => {
+        const sub = typeof target === 'object' && 'subcategory' in target ? target.subcategory : null;
+        linkProducts(db, target, items.map((item) => putProduct(db, item, sub)));
+      })();
+    },
+    /** Replaces the daily deal; fields left out are missing from the answer. */
+    setDailyDeal(deal: DealInput): void {
+      putDailyDeal(db, deal);
+    },
+  };
+}
+
+export type DemoData = ReturnType<typeof demoData>;

@@ -1,0 +1,288 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  BLOCK_COUNT,
+  COUPON_FIELDS,
+  DEAL_FIELDS,
+  PRODUCT_FIELDS,
+  travelId,
+  type Db,
+  type ListName,
+} from './db.ts';
+
+/** A client error answered as `{ "error": message }` with its status. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const MAX_LIMIT = 100;
+const MAX_FORM_TEXT = 256;
+
+type Query = Record<string, string | string[] | undefined>;
+type Row = Record<string, unknown>;
+type Answer = (query: Query, origin: string) => unknown;
+
+/** Fields that hold addresses; stored as paths on this host and answered as absolute URLs. */
+const ADDRESS_FIELDS = new Set([
+  'pr_file',
+  'pr_url',
+  'pa_file',
+  'ca_file',
+  'suc_file',
+  'banner',
+  'banner1',
+  'banner2',
+  'teaser',
+  'teaserPoster',
+  'teaserBtnLink',
+  'file',
+  'url',
+]);
+
+/** The record of `fields` in `row`, in that order: missing (NULL) fields are left out, paths become absolute. */
+function record(row: Row, fields: readonly string[], origin: string): Row {
+  const out: Row = {};
+  for (const f of fields) {
+    const v = row[f];
+    if (v === null || v === undefined) continue;
+    out[f] = ADDRESS_FIELDS.has(f) && typeof v === 'string' && /^\/(?!\/)/.test(v) ? origin + v : v;
+  }
+  return out;
+}
+
+const PRODUCT_COLUMNS = `p.id, p.id_text, ${PRODUCT_FIELDS.map((f) => `p.${f}`).join(', ')}`;
+
+function product(row: Row, origin: string): Row {
+  return { pr_id: travelId(row.id as number, row.id_text as number), ...record(row, PRODUCT_FIELDS, origin) };
+}
+
+function single(query: Query, key: string): string | undefined {
+  const v = query[key];
+  if (Array.isArray(v)) throw new HttpError(400, `${key} is given more than once`);
+  return v;
+}
+
+/** A non-negative integer parameter; `fallback` when it is absent. */
+function count(query: Query, key: string, fallback?: number, max?: number): number {
+  const raw = single(query, key);
+  if (raw === undefined && fallback !== undefined) return fallback;
+  if (raw === undefined) throw new HttpError(400, `${key} is required`);
+  const n = /^\d+$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(n)) throw new HttpError(400, `${key} must be a non-negative integer`);
+  if (max !== undefined && n > max) throw new HttpError(400, `${key} must be at most ${max}`);
+  return n;
+}
+
+const id = (query: Query, key: string) => count(query, key);
+
+function page(query: Query, size: number): [number, number] {
+  return [count(query, 'lim', size, MAX_LIMIT), count(query, 'off', 0)];
+}
+
+/** Text field of the push report: present, not empty, short, without control characters. */
+function formText(body: Row, key: string): string {
+  const v = body[key];
+  if (typeof v !== 'string' || v === '') throw new HttpError(400, `${key} is required`);
+  if (v.length > MAX_FORM_TEXT || /[\u0000-\u001f\u007f]/.test(v)) {
+    throw new HttpError(400, `${key} must be a short line of text`);
+  }
+  return v;
+}
+
+/** Scheme and host for the addresses in answers: the PUBLIC_URL setting, or the request's own. */
+function originOf(req: FastifyRequest, publicUrl?: string): string {
+  if (publicUrl) return publicUrl.replace(/\/+$/, '');
+  const host = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(req.host) ? req.host : 'localhost';
+  return `${req.protocol}://${host}`;
+}
+
+export function registerRoutes(app: FastifyInstance, db: Db, opts: { publicUrl?: string } = {}): void {
+  const q = {
+    switches: db.prepare('SELECT n, show FROM blocks ORDER BY n'),
+    block: db.prepare('SELECT banner, title FROM blocks WHERE n = ?'),
+    blockProducts: db.prepare(
+      `SELECT ${PRODUCT_COLUMNS} FROM block_items b JOIN products p ON p.id = b.product WHERE b.block = ? ORDER BY b.position`,
+    ),
+    list: db.prepare(
+      `SELECT ${PRODUCT_COLUMNS} FROM list_items l JOIN products p ON p.id = l.product
+       WHERE l.list = ? ORDER BY l.position LIMIT ? OFFSET ?`,
+    ),
+    deal: db.prepare('SELECT * FROM daily_deal WHERE id = 1'),
+    categories: db.prepare('SELECT id, id_text, ca_name, ca_file FROM categories ORDER BY id'),
+    subcategories: db.prepare(
+      'SELECT id, id_text, suc_name, suc_file FROM subcategories WHERE category = ? ORDER BY id',
+    ),
+    products: db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.subcategory = ? ORDER BY p.id LIMIT ? OFFSET ?`),
+    rewardCount: db.prepare('SELECT count(*) FROM rewards').pluck(),
+    rewards: db.prepare(
+      `SELECT ${PRODUCT_COLUMNS} FROM rewards r JOIN products p ON p.id = r.product
+       WHERE r.position >= ? ORDER BY r.position LIMIT ?`,
+    ),
+    coupons: db.prepare(`SELECT ${COUPON_FIELDS.join(', ')} FROM coupons ORDER BY id`),
+    click: db.prepare('INSERT INTO clicks (action, p_id) VALUES (?, ?)'),
+    push: db.prepare('INSERT INTO push_ids (u_id, push_id) VALUES (?, ?)'),
+    productPage: db.prepare('SELECT * FROM products WHERE id = ?'),
+    offerPage: db.prepare('SELECT * FROM coupons WHERE id = ?'),
+  };
+
+  const REWARD_BATCH = 10;
+  // Rewards rotate through the pool, which the seed shuffled: each request answers the next ten.
+  let rewardCursor = 0;
+
+  const list =
+    (name: ListName): Answer =>
+    (query, origin) => {
+      const [lim, off] = page(query, 9);
+      return (q.list.all(name, lim, off) as Row[]).map((r) => product(r, origin));
+    };
+  const click =
+    (action: 'product_click' | 'discount_click'): Answer =>
+    (query) => {
+      q.click.run(action, id(query, 'p_id'));
+      return { ok: true };
+    };
+
+  const actions: Record<string, Answer> = {
+    n_show_products: () =>
+      Object.fromEntries(
+        (q.switches.all() as { n: number; show: unknown }[]).filter((r) => r.show !== null).map((r) => [`show${r.n}`, r.show]),
+      ),
+    get_dz: (_query, origin) => {
+      const row = q.deal.get() as Row | undefined;
+      return row ? record(row, DEAL_FIELDS, origin) : {};
+    },
+    product_click: click('product_click'),
+    discount_click: click('discount_click'),
+    get_all_services: list('services'),
+    get_welcome_new_products: list('new'),
+    get_welcome_discount_products: list('discount'),
+    get_welcome_other_products: list('other'),
+    get_welcome_trend_products: list('trend'),
+    get_categories: (_query, origin) =>
+      (q.categories.all() as Row[]).map((r) => ({
+        ca_id: travelId(r.id as number, r.id_text as number),
+        ...record(r, ['ca_name', 'ca_file'], origin),
+      })),
+    get_subcategories: (query, origin) =>
+      (q.subcategories.all(id(query, 'cat')) as Row[]).map((r) => ({
+        suc_id: travelId(r.id as number, r.id_text as number),
+        ...record(r, ['suc_name', 'suc_file'], origin),
+      })),
+    get_products: (query, origin) => {
+      const cat = id(query, 'cat');
+      const [lim, off] = page(query, 12);
+      return (q.products.all(cat, lim, off) as Row[]).map((r) => product(r, origin));
+    },
+    get_reward: (_query, origin) => {
+      const size = q.rewardCount.get() as number;
+      if (size === 0) return [];
+      const start = rewardCursor % size;
+      rewardCursor = start + REWARD_BATCH;
+      const rows = q.rewards.all(start, REWARD_BATCH) as Row[];
+      if (rows.length < REWARD_BATCH) rows.push(...(q.rewards.all(0, REWARD_BATCH - rows.length) as Row[]));
+      return rows.map((r) => product(r, origin));
+    },
+    get_discounts: (_query, origin) => (q.coupons.all() as Row[]).map((r) => record(r, COUPON_FIELDS, origin)),
+  };
+
+  const blockAnswer = (n: number, origin: string) => {
+    const block = q.block.get(n) as Row | undefined;
+    return {
+      products: (q.blockProducts.all(n) as Row[]).map((r) => product(r, origin)),
+      ...(block ? record(block, ['banner', 'title'], origin) : {}),
+    };
+  };
+
+  const BLOCK_ACTION = /^n_get_products([1-9]\d?)$/;
+
+  function answerOf(action: string): Answer | undefined {
+    if (Object.hasOwn(actions, action)) return actions[action];
+    const n = Number(BLOCK_ACTION.exec(action)?.[1]);
+    if (n >= 1 && n <= BLOCK_COUNT) return (_query, origin) => blockAnswer(n, origin);
+    return undefined;
+  }
+
+  function actionName(query: Query): string {
+    const a = single(query, 'a');
+    if (!a) throw new HttpError(400, 'the action parameter a is required');
+    return a;
+  }
+
+  app.get<{ Querystring: Query }>('/api/api.php', (req) => {
+    const action = actionName(req.query);
+    if (action === 'update_push_id') throw new HttpError(405, 'update_push_id takes a form POST');
+    const answer = answerOf(action);
+    if (!answer) throw new HttpError(400, `unknown action: ${action.slice(0, 60)}`);
+    return answer(req.query, originOf(req, opts.publicUrl));
+  });
+
+  app.post<{ Querystring: Query }>('/api/api.php', (req) => {
+    const action = actionName(req.query);
+    if (action !== 'update_push_id') {
+      throw new HttpError(answerOf(action) ? 405 : 400, answerOf(action) ? `${action} takes a GET` : `unknown action: ${action.slice(0, 60)}`);
+    }
+    const body = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Row;
+    q.push.run(formText(body, 'u_id'), formText(body, 'pushId'));
+    return { ok: true };
+  });
+
+  // The seller pages behind `pr_url`, so that tapping through leads somewhere in the demo.
+  app.get<{ Params: { id: string } }>('/magazin/produs/:id', (req, reply) => {
+    const row = /^\d{1,12}$/.test(req.params.id) ? (q.productPage.get(Number(req.params.id)) as Row | undefined) : undefined;
+    if (!row) return sellerPage(reply.code(404), 'Produs negasit', '<h1>Produsul nu a fost gasit</h1>');
+    const p = product(row, originOf(req, opts.publicUrl));
+    const title = String(p.pr_title ?? '') || 'Produs fara nume';
+    const old = p.pr_price_old !== undefined && Number(p.pr_price_old) !== 0 ? `<s>${esc(p.pr_price_old)} RON</s> ` : '';
+    const pending = Number(p.pr_dm) === 1;
+    return sellerPage(
+      reply,
+      title,
+      `${p.pr_file ? `<img src="${esc(p.pr_file)}" alt="">` : ''}
+      <h1>${esc(title)}</h1>
+      ${p.pr_description ? `<p>${esc(p.pr_description)}</p>` : ''}
+      <p class="price">${old}<b>${esc(p.pr_price ?? '')} RON</b></p>
+      ${pending ? '<p class="note">Produsul se lanseaza in curand.</p>' : '<button type="button">Adauga in cos</button>'}`,
+    );
+  });
+
+  app.get<{ Params: { id: string } }>('/magazin/oferta/:id', (req, reply) => {
+    const row = /^\d{1,12}$/.test(req.params.id) ? (q.offerPage.get(Number(req.params.id)) as Row | undefined) : undefined;
+    if (!row) return sellerPage(reply.code(404), 'Oferta negasita', '<h1>Oferta nu a fost gasita</h1>');
+    const c = record(row, COUPON_FIELDS, originOf(req, opts.publicUrl));
+    return sellerPage(
+      reply,
+      `Cupon ${String(c.di_name ?? '')}`,
+      `${c.pa_file ? `<img src="${esc(c.pa_file)}" alt="">` : ''}
+      <h1>Reducere ${esc(c.di_percent ?? '')}%</h1>
+      <p>Foloseste codul <b class="code">${esc(c.di_name ?? '')}</b> la finalizarea comenzii.</p>
+      <button type="button">Mergi la magazin</button>`,
+    );
+  });
+}
+
+function esc(v: unknown): string {
+  return String(v).replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function sellerPage(reply: FastifyReply, title: string, body: string): FastifyReply {
+  return reply.type('text/html; charset=utf-8').send(`<!doctype html>
+<html lang="ro"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${esc(title)} - Magazinul partener</title>
+<style>
+body{margin:0;font-family:system-ui,sans-serif;background:#f6f4f8;color:#2b2233}
+header{background:#43265c;color:#fff;padding:14px 18px;font-weight:700}
+main{max-width:560px;margin:0 auto;padding:18px}
+img{width:100%;height:auto;border-radius:14px;background:#fff}
+h1{font-size:1.4rem;margin:16px 0 8px}
+.price b{color:#d7263d;font-size:1.5rem}.price s{color:#8a7f90}
+.code{letter-spacing:.08em}.note{color:#8a5a00;background:#fff3d6;padding:10px;border-radius:10px}
+button{width:100%;padding:14px;border:0;border-radius:12px;background:#ff5a3c;color:#fff;font-size:1rem;font-weight:700}
+a{color:#43265c}
+</style></head>
+<body><header>Magazinul partener</header><main>${body}
+<p><a href="/">Inapoi la aplicatie</a></p></main></body></html>`);
+}
