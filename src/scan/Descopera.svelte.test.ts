@@ -76,6 +76,14 @@ describe('descopera', () => {
     expect(panel()!.hidden).toBe(true);
   });
 
+  it('takes the screen back to its top from every feature card arrow', () => {
+    const { navigation, target } = show('descopera');
+    const arrows = [...target.querySelectorAll<HTMLAnchorElement>('.feature a')];
+    expect(arrows.map((a) => a.textContent?.trim())).toEqual(['Inapoi sus', 'Inapoi sus', 'Inapoi sus']);
+    arrows[1].click();
+    expect(navigation.system).toEqual(['#']);
+  });
+
   it('writes the name as text, never as markup', async () => {
     const { button, recognition, target } = show('descopera');
     button('Incepe acum').click();
