@@ -53,6 +53,7 @@ describe('descopera', () => {
     recognition.report('rompetrol');
     await settle();
     expect(panel()!.hidden).toBe(false);
+    expect(document.activeElement).toBe(panel());
     expect(target.querySelector('.recogName')!.textContent).toBe('rompetrol');
     button('Vezi oferte').click();
     button('Vezi Website').click();

@@ -17,7 +17,7 @@ function fade(el: HTMLElement, from: number, to: number): Promise<void> {
 }
 
 /** Fades for one element, queued so that each starts when the one before has finished. */
-export function createFader(el: HTMLElement): FadePanel {
+export function createFader(el: HTMLElement, onShown?: () => void): FadePanel {
   let queue = Promise.resolve();
   const enqueue = (step: () => Promise<void>) => {
     queue = queue.then(step, step);
@@ -33,6 +33,7 @@ export function createFader(el: HTMLElement): FadePanel {
       enqueue(async () => {
         if (!el.hidden) return;
         el.hidden = false;
+        onShown?.();
         await fade(el, 0, 1);
       }),
   };
@@ -43,7 +44,8 @@ const faders = new WeakMap<HTMLElement, FadePanel>();
 /** `{@attach successPanel(app)}`: the element is a success panel that the session fades. */
 export function successPanel(app: object | undefined) {
   return (el: HTMLElement) => {
-    const fader = createFader(el);
+    // A panel that covers the screen takes the focus with it, so keyboards and screen readers follow.
+    const fader = createFader(el, () => el.focus({ preventScroll: true }));
     faders.set(el, fader);
     return app ? attachPanel(app, fader) : undefined;
   };
