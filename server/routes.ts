@@ -117,10 +117,9 @@ export function registerRoutes(app: FastifyInstance, db: Db, opts: { publicUrl?:
       'SELECT id, id_text, suc_name, suc_file FROM subcategories WHERE category = ? ORDER BY id',
     ),
     products: db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.subcategory = ? ORDER BY p.id LIMIT ? OFFSET ?`),
-    rewardCount: db.prepare('SELECT count(*) FROM rewards').pluck(),
-    rewards: db.prepare(
-      `SELECT ${PRODUCT_COLUMNS} FROM rewards r JOIN products p ON p.id = r.product
-       WHERE r.position >= ? ORDER BY r.position LIMIT ?`,
+    rewardCount: db.prepare('SELECT count(*) FROM rewards r JOIN products p ON p.id = r.product').pluck(),
+    rewardAt: db.prepare(
+      `SELECT ${PRODUCT_COLUMNS} FROM rewards r JOIN products p ON p.id = r.product ORDER BY r.position LIMIT 1 OFFSET ?`,
     ),
     coupons: db.prepare(`SELECT ${COUPON_FIELDS.join(', ')} FROM coupons ORDER BY id`),
     click: db.prepare('INSERT INTO clicks (action, p_id) VALUES (?, ?)'),
@@ -180,11 +179,9 @@ export function registerRoutes(app: FastifyInstance, db: Db, opts: { publicUrl?:
     get_reward: (_query, origin) => {
       const size = q.rewardCount.get() as number;
       if (size === 0) return [];
-      const start = rewardCursor % size;
-      rewardCursor = start + REWARD_BATCH;
-      const rows = q.rewards.all(start, REWARD_BATCH) as Row[];
-      if (rows.length < REWARD_BATCH) rows.push(...(q.rewards.all(0, REWARD_BATCH - rows.length) as Row[]));
-      return rows.map((r) => product(r, origin));
+      const start = rewardCursor;
+      rewardCursor = (start + REWARD_BATCH) % size;
+      return Array.from({ length: REWARD_BATCH }, (_, i) => product(q.rewardAt.get((start + i) % size) as Row, origin));
     },
     get_discounts: (_query, origin) => (q.coupons.all() as Row[]).map((r) => record(r, COUPON_FIELDS, origin)),
   };
