@@ -42,9 +42,17 @@ const opened = (page: Page) => page.evaluate(() => (window as never as { __opene
 const starts = (page: Page) =>
   page.evaluate(() => (window as never as { __testRecognition: { starts: { options: unknown }[] } }).__testRecognition.starts.map((s) => s.options));
 
+// Asking for pageErrors here starts collecting before the page loads.
+test.beforeEach(async ({ page, pageErrors }) => {
+  expect(pageErrors).toEqual([]);
+  await installDoubles(page);
+});
+test.afterEach(({ pageErrors }) => {
+  expect(pageErrors).toEqual([]);
+});
+
 test.describe('descopera', () => {
   test.beforeEach(async ({ page }) => {
-    await installDoubles(page);
     await page.goto('/#/descopera');
     await expect(page.getByText('O experienta inteligenta')).toBeVisible();
   });
@@ -110,7 +118,6 @@ test.describe('descopera', () => {
 });
 
 test('on url both buttons do nothing', async ({ page }) => {
-  await installDoubles(page);
   await page.goto('/#/url');
   await expect(page.locator('.recogName')).toHaveText('');
   await page.getByRole('button', { name: 'Vezi oferte' }).click();
