@@ -1,0 +1,104 @@
+import { LAUNCH_IMAGE_PATH, LAUNCH_TITLE } from '../shell/alerts.ts';
+import { looseEq } from '../shell/loose.ts';
+import { readBlockSwitches, readDailyDeal, readProductBlock, type DailyDeal, type Id, type ProductItem } from '../shell/records.ts';
+import type { ScreenContext } from '../shell/screen.ts';
+
+export const BLOCK_COUNT = 30;
+
+export type WelcomeContext = Pick<ScreenContext, 'api' | 'nav' | 'alerts' | 'log' | 'backendUrl'>;
+
+/** One of the thirty home slots: `showN`, `itemsN`, `bannerN` and `titleN` of block N. */
+export class HomeBlock {
+  show = $state(false);
+  // Only ever appended to, as a new array per answer, so the cards already drawn stay untouched.
+  items = $state.raw<readonly ProductItem[]>([]);
+  banner = $state<string | undefined>();
+  title = $state<string | undefined>();
+  constructor(readonly n: number) {}
+}
+
+/** The home screen: the daily deal and the thirty blocks that the back end switches on and fills. */
+export function welcomeCtrl(ctx: WelcomeContext) {
+  const blocks = Array.from({ length: BLOCK_COUNT }, (_, i) => new HomeBlock(i + 1));
+  let dz = $state.raw<DailyDeal | undefined>();
+  const shown = $derived(blocks.filter((b) => b.show));
+
+  /** `getProductsN`: asks for block N and appends whatever products it answers. */
+  function getProducts(n: number): void {
+    const block = blocks[n - 1];
+    if (!block) return;
+    if (n === 1) ctx.log.log('scope items 1 here');
+    ctx.api.fetch(`n_get_products${n}`, [], (answer) => {
+      const page = readProductBlock(answer);
+      if (page) {
+        if (page.products.length > 0) block.items = [...block.items, ...page.products];
+        block.banner = page.banner;
+        block.title = page.title;
+      }
+      if (n === 1) ctx.log.log(answer);
+    });
+  }
+
+  /** Switches on every block whose `showN` is loosely 1 and asks for them in rising N. */
+  function showProducts(): void {
+    ctx.api.fetch('n_show_products', [], (answer) => {
+      const switches = readBlockSwitches(answer);
+      if (!switches) return;
+      for (const block of blocks) {
+        if (!looseEq(switches[`show${block.n}`], 1)) continue;
+        block.show = true;
+        getProducts(block.n);
+      }
+    });
+  }
+
+  function getDz(): void {
+    ctx.api.fetch('get_dz', [], (answer) => {
+      ctx.log.log(answer);
+      const deal = readDailyDeal(answer);
+      if (deal) dz = deal;
+    });
+  }
+
+  function purchaseItem(product: Id | undefined, url: unknown): void {
+    ctx.api.sendAndForget('product_click', [['p_id', product]]);
+    ctx.nav.openInPlace(url);
+  }
+
+  function launchNotice(): void {
+    ctx.alerts.swAlx(LAUNCH_TITLE, ctx.backendUrl(LAUNCH_IMAGE_PATH));
+  }
+
+  // The teaser button and "Foloseste cuponul" are plain links: no click record. Until the
+  // daily deal has come they have no address and do nothing.
+  function openTeaser(): void {
+    if (dz?.teaserBtnLink) ctx.nav.openInPlace(dz.teaserBtnLink);
+  }
+
+  function useCoupon(): void {
+    if (dz?.url) ctx.nav.openInPlace(dz.url);
+  }
+
+  showProducts();
+  getDz();
+
+  return {
+    blocks,
+    get dz() {
+      return dz;
+    },
+    /** The switched-on blocks, always in block order. */
+    get shown() {
+      return shown;
+    },
+    getProducts,
+    showProducts,
+    getDz,
+    purchaseItem,
+    launchNotice,
+    openTeaser,
+    useCoupon,
+  };
+}
+
+export type WelcomeCtrl = ReturnType<typeof welcomeCtrl>;
