@@ -1,0 +1,125 @@
+// @vitest-environment jsdom
+import { flushSync, mount, unmount } from 'svelte';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createFakePlatform } from '../platform/fake.ts';
+import { SCREENS } from '../screens.ts';
+import { readSettings } from '../shell/settings.ts';
+import { startScreen } from '../shell/startup.ts';
+import Index from './Index.svelte';
+
+const APP = 'https://app.test';
+const settle = async () => {
+  await new Promise((r) => setTimeout(r, 0));
+  flushSync();
+};
+
+let cleanup: (() => void) | undefined;
+afterEach(() => {
+  cleanup?.();
+  cleanup = undefined;
+  document.body.innerHTML = '';
+});
+
+function show() {
+  const fake = createFakePlatform();
+  const row = SCREENS.find((r) => r.name === 'index')!;
+  const ctx = startScreen(row, fake.platform, readSettings({}, APP), {}, () => {});
+  const target = document.createElement('main');
+  document.body.append(target);
+  const screen = mount(Index, { target, props: { ctx } });
+  flushSync();
+  cleanup = () => void unmount(screen);
+  const blocks = () => [...target.querySelectorAll<HTMLElement>('[data-block]')];
+  const button = (label: string, root: ParentNode = target) =>
+    [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === label)!;
+  return { ...fake, target, blocks, button };
+}
+
+const products = (ids: number[], type = 'product') =>
+  ids.map((id) => ({ pr_id: id, pr_type: type, pr_title: `Produs ${id}`, pr_price: 10, pr_price_old: 0, pr_dm: 0 }));
+
+describe('index screen', () => {
+  it('before get_dz shows only the fixed daily-deal texts, then draws the deal', async () => {
+    const t = show();
+    const deal = t.target.querySelector('.deal')!;
+    expect(deal.textContent?.replace(/\s+/g, ' ').trim()).toBe('Discountul zilei Foloseste cuponul');
+    expect(deal.querySelector('img, video')).toBeNull();
+
+    t.http.find('get_dz').respond({
+      banner1: 'https://cdn.test/b1.jpg',
+      teaser: 'https://video.other.test/t.mp4',
+      teaserPoster: 'https://cdn.test/poster.jpg',
+      teaserBtnTitle: 'Vezi oferta',
+      banner2: 'https://cdn.test/b2.jpg',
+      file: '/api/imgs/deal.jpg',
+      title: 'Espressor',
+      description: 'Doar azi',
+    });
+    await settle();
+    const video = deal.querySelector('video')!;
+    expect(video.getAttribute('src')).toBe('https://video.other.test/t.mp4');
+    expect(video.getAttribute('poster')).toBe('https://cdn.test/poster.jpg');
+    expect([video.autoplay, video.muted, video.loop, video.controls, video.preload]).toEqual([true, true, true, false, 'auto']);
+    expect([...deal.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([
+      'https://cdn.test/b1.jpg',
+      'https://cdn.test/b2.jpg',
+      `${APP}/api/imgs/deal.jpg`,
+    ]);
+    expect(deal.querySelector('.discount-title')?.textContent).toBe('Espressor');
+    expect(t.button('Vezi oferta')).toBeDefined();
+  });
+
+  it('draws exactly the switched-on blocks in block order, whatever order they answer in', async () => {
+    const t = show();
+    t.http.find('n_show_products').respond({ show1: 1, show7: '1', show3: 1, show4: 0 });
+    await settle();
+    t.http.find('n_get_products7').respond({ products: products([71]), title: 'Sapte' });
+    t.http.find('n_get_products3').respond({ products: products([31, 32]), title: 'Trei' });
+    await settle();
+    expect(t.blocks().map((b) => b.dataset.block)).toEqual(['1', '3', '7']);
+    expect(t.blocks().map((b) => b.querySelector('h2')?.textContent)).toEqual(['', 'Trei', 'Sapte']);
+    expect(t.blocks()[1].querySelectorAll('.card')).toHaveLength(2);
+  });
+
+  it('an ad keeps its grid cell, empty, and the next product takes the following cell', async () => {
+    const t = show();
+    t.http.find('n_show_products').respond({ show2: 1 });
+    await settle();
+    t.http.find('n_get_products2').respond({ products: [...products([1]), ...products([2], 'ad'), ...products([3])] });
+    await settle();
+    const cells = [...t.blocks()[0].querySelectorAll('li')];
+    expect(cells.map((c) => c.querySelector('.title')?.textContent ?? null)).toEqual(['Produs 1', null, 'Produs 3']);
+  });
+
+  it('"Incarca mai multe produse" appends below the cards already drawn, keeping their elements', async () => {
+    const t = show();
+    t.http.find('n_show_products').respond({ show5: 1 });
+    await settle();
+    t.http.find('n_get_products5').respond({ products: products([1, 2]) });
+    await settle();
+    const [block] = t.blocks();
+    const first = block.querySelector('.card');
+    t.button('Incarca mai multe produse', block).click();
+    t.http.find('n_get_products5').respond({ products: products([1, 3]) });
+    await settle();
+    expect([...block.querySelectorAll('.title')].map((e) => e.textContent)).toEqual([
+      'Produs 1',
+      'Produs 2',
+      'Produs 1',
+      'Produs 3',
+    ]);
+    expect(block.querySelector('.card')).toBe(first);
+  });
+
+  it('a tap on "Vezi detalii" in a block records the click and opens the product once', async () => {
+    const t = show();
+    t.http.find('n_show_products').respond({ show2: 1 });
+    await settle();
+    t.http.find('n_get_products2').respond({ products: [{ ...products([42])[0], pr_url: 'https://magazin.test/p/42' }] });
+    await settle();
+    const link = t.target.querySelector<HTMLAnchorElement>('a.details')!;
+    link.click();
+    expect(t.http.find('product_click').url).toBe(`${APP}/api/api.php?a=product_click&p_id=42`);
+    expect(t.navigation.inPlace).toEqual(['https://magazin.test/p/42']);
+  });
+});
