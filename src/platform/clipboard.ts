@@ -12,6 +12,8 @@ function copyBySelection(doc: Document, text: string): void {
   area.style.position = 'fixed';
   area.style.opacity = '0';
   area.style.pointerEvents = 'none';
+  // Selecting the hidden field takes the focus; the tapped control gets it back afterwards.
+  const focused = doc.activeElement as HTMLElement | null;
   doc.body.append(area);
   const selection = doc.getSelection();
   try {
@@ -21,6 +23,7 @@ function copyBySelection(doc: Document, text: string): void {
   } finally {
     area.remove();
     selection?.removeAllRanges();
+    focused?.focus?.({ preventScroll: true });
   }
 }
 

@@ -1,0 +1,70 @@
+import { COPIED_TITLE, LAUNCH_IMAGE_PATH, LAUNCH_TITLE } from '../shell/alerts.ts';
+import { fieldText, looseEq } from '../shell/loose.ts';
+import { readDiscount, readList, type DiscountItem, type Id } from '../shell/records.ts';
+import type { ScreenContext } from '../shell/screen.ts';
+
+export type DiscountsContext = Pick<ScreenContext, 'api' | 'nav' | 'alerts' | 'log' | 'backendUrl'> & {
+  platform: Pick<ScreenContext['platform'], 'clipboard'>;
+};
+
+/** What "Vezi" does on a coupon: open it, show the launch notice, or no button at all. */
+export type CouponButton = 'open' | 'launch' | 'none';
+
+export function couponButton(item: DiscountItem): CouponButton {
+  if (looseEq(item.di_dm, 0)) return 'open';
+  if (looseEq(item.di_dm, 1)) return 'launch';
+  return 'none';
+}
+
+/** The badge text: the percentage exactly as it came, a space and "%". */
+export function percentText(item: DiscountItem): string {
+  return `${fieldText(item.di_percent)} %`;
+}
+
+/** The coupon list: one request on entry, copy of a code, and the coupon's link. */
+export function discountsCtrl(ctx: DiscountsContext) {
+  // Absent until the answer: only then does an empty list mean "no coupons".
+  let items = $state.raw<DiscountItem[] | undefined>(undefined);
+
+  function getDiscounts(): void {
+    ctx.api.fetch('get_discounts', [], (answer) => {
+      ctx.log.log(answer);
+      const list = readList(answer, readDiscount);
+      if (list) items = list;
+    });
+  }
+
+  function purchaseItem(product: Id | undefined, url: string | undefined): void {
+    ctx.api.sendAndForget('discount_click', [['p_id', product]]);
+    ctx.nav.openInPlace(url);
+  }
+
+  function launchNotice(): void {
+    ctx.alerts.swAlx(LAUNCH_TITLE, ctx.backendUrl(LAUNCH_IMAGE_PATH));
+  }
+
+  /** Puts `code` on the clipboard and confirms it; a refused copy only leaves a log line. */
+  async function copyCode(code: string): Promise<void> {
+    try {
+      await ctx.platform.clipboard.copy(code);
+    } catch {
+      ctx.log.log('unable to copy text');
+      return;
+    }
+    ctx.alerts.swAlCopy(COPIED_TITLE);
+  }
+
+  getDiscounts();
+
+  return {
+    get items() {
+      return items;
+    },
+    getDiscounts,
+    purchaseItem,
+    launchNotice,
+    copyCode,
+  };
+}
+
+export type DiscountsCtrl = ReturnType<typeof discountsCtrl>;
