@@ -111,27 +111,53 @@ export function drawPicture(kind: Kind, slug: string): string {
 
 function draw(kind: Kind, slug: string): string {
   const { w, h, wide } = KINDS[kind];
-  const words = slug.replace(/-\d+$/, '');
-  const label = escapeXml((words.charAt(0).toUpperCase() + words.slice(1)).replaceAll('-', ' '));
+  const words = slug.replace(/-\d+$/, '').replaceAll('-', ' ');
+  // Partner names are proper names; everything else reads as a sentence.
+  const cased =
+    kind === 'coupon' ? words.replace(/\b[a-z]/g, (c) => c.toUpperCase()) : words.charAt(0).toUpperCase() + words.slice(1);
+  const label = escapeXml(cased);
   const iconName =
     kind === 'poster' ? 'play' : (ICON_WORDS.find(([re]) => re.test(slug))?.[1] ?? (kind === 'coupon' ? 'gift' : 'tag'));
   const hue = HUES[hash(slug) % HUES.length];
   const deep = `hsl(${hue} 62% 46%)`;
-  const dark = `hsl(${hue} 45% 22%)`;
-  const open = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" role="img" aria-label="${label}">`;
+  const gradient = (from: string, to: string) =>
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs><rect width="${w}" height="${h}" fill="url(#g)"/>`;
+  const parts = [
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" role="img" aria-label="${label}">`,
+  ];
+
   if (!wide) {
+    // Soft tile: the drawing on a white disc, the label under it (categories carry their name outside).
     const s = Math.round(Math.min(w, h) * (kind === 'category' ? 0.5 : 0.42));
     const cy = kind === 'category' ? h / 2 : h * 0.42;
-    const text =
-      kind === 'category'
-        ? ''
-        : `<text x="${w / 2}" y="${h - 36}" text-anchor="middle" font-family="${FONT}" font-weight="700" font-size="${fit(label, w * 0.86, 30)}" fill="${dark}">${label}</text>`;
-    return `${open}<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue} 80% 96%)"/><stop offset="1" stop-color="hsl(${(hue + 30) % 360} 70% 88%)"/></linearGradient></defs><rect width="${w}" height="${h}" fill="url(#g)"/><circle cx="${w * 0.82}" cy="${h * 0.16}" r="${h * 0.22}" fill="#fff" opacity=".45"/><circle cx="${w / 2}" cy="${cy}" r="${s * 0.78}" fill="#fff" opacity=".8"/>${icon(iconName, w / 2 - s / 2, cy - s / 2, s, deep, `hsl(${hue} 80% 94%)`)}${text}</svg>`;
+    parts.push(
+      gradient(`hsl(${hue} 80% 96%)`, `hsl(${(hue + 30) % 360} 70% 88%)`),
+      `<circle cx="${w * 0.82}" cy="${h * 0.16}" r="${h * 0.22}" fill="#fff" opacity=".45"/>`,
+      `<circle cx="${w / 2}" cy="${cy}" r="${s * 0.78}" fill="#fff" opacity=".8"/>`,
+      icon(iconName, w / 2 - s / 2, cy - s / 2, s, deep, `hsl(${hue} 80% 94%)`),
+    );
+    if (kind !== 'category') {
+      parts.push(
+        `<text x="${w / 2}" y="${h - 36}" text-anchor="middle" font-family="${FONT}" font-weight="700" font-size="${fit(label, w * 0.86, 30)}" fill="hsl(${hue} 45% 22%)">${label}</text>`,
+      );
+    }
+  } else {
+    // Bold strip: headline and subline on the left, the drawing in a disc on the right.
+    const size = fit(label, w * 0.56, h * 0.24);
+    const base = h / 2 + size * 0.2;
+    const r = h * 0.34;
+    const cx = w - r * 1.35;
+    parts.push(
+      gradient(`hsl(${hue} 78% 56%)`, `hsl(${(hue + 40) % 360} 65% 40%)`),
+      `<circle cx="${w * 0.08}" cy="${h * 0.95}" r="${h * 0.45}" fill="#fff" opacity=".1"/>`,
+      `<circle cx="${w * 0.6}" cy="${-h * 0.1}" r="${h * 0.35}" fill="#fff" opacity=".08"/>`,
+      `<text x="${w * 0.06}" y="${base}" font-family="${FONT}" font-weight="800" font-size="${size}" fill="#fff">${label}</text>`,
+      `<text x="${w * 0.06}" y="${base + h * 0.18}" font-family="${FONT}" font-size="${Math.round(h * 0.11)}" fill="#fff" opacity=".9">${SUBLINES[kind as keyof typeof SUBLINES]}</text>`,
+      `<circle cx="${cx}" cy="${h / 2}" r="${r}" fill="#fff" opacity=".92"/>`,
+      icon(iconName, cx - r * 0.62, h / 2 - r * 0.62, r * 1.24, deep, '#fff'),
+    );
   }
-  const size = fit(label, w * 0.52, h * 0.2);
-  const sub = SUBLINES[kind as keyof typeof SUBLINES];
-  const r = h * 0.34;
-  return `${open}<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue} 78% 56%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360} 65% 40%)"/></linearGradient></defs><rect width="${w}" height="${h}" fill="url(#g)"/><circle cx="${w * 0.08}" cy="${h * 0.95}" r="${h * 0.45}" fill="#fff" opacity=".1"/><circle cx="${w * 0.6}" cy="${-h * 0.1}" r="${h * 0.35}" fill="#fff" opacity=".08"/><text x="${w * 0.06}" y="${h / 2 + size * 0.2}" font-family="${FONT}" font-weight="800" font-size="${size}" fill="#fff">${label}</text><text x="${w * 0.06}" y="${h / 2 + size * 0.2 + h * 0.16}" font-family="${FONT}" font-size="${Math.round(h * 0.085)}" fill="#fff" opacity=".88">${sub}</text><circle cx="${w - r * 1.35}" cy="${h / 2}" r="${r}" fill="#fff" opacity=".92"/>${icon(iconName, w - r * 1.35 - r * 0.62, h / 2 - r * 0.62, r * 1.24, deep, '#fff')}</svg>`;
+  return `${parts.join('')}</svg>`;
 }
 
 const SUBLINES = {
@@ -143,7 +169,7 @@ const SUBLINES = {
 
 const SLUG = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 
-export async function registerMedia(app: FastifyInstance): Promise<void> {
+export function registerMedia(app: FastifyInstance): void {
   for (const { path, file, type } of STATIC_FILES) {
     app.get(path, (_req, reply) => reply.type(type).sendFile(file, STATIC_DIR, { maxAge: 3_600_000 }));
   }
