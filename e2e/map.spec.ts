@@ -103,6 +103,8 @@ test.describe('with the location granted', () => {
     });
 
     await expect(page.locator('#map .maplibregl-marker')).toHaveCount(14);
+    const user = page.getByRole('img', { name: 'Pozitia ta' });
+    await expect(user).toHaveCount(1);
     const offers = page.locator(OFFERS);
     await expect(offers).toHaveCount(13);
     // The fixed offers come first, in their order; every offer is one kind's 40 x 40 icon.
@@ -139,7 +141,7 @@ test.describe('with the location granted', () => {
 
     // The user's marker now stands where the camera looks (the map's middle), and the offers
     // lie north and east of it.
-    const pin = await page.locator('#map .maplibregl-marker:not(.bag-marker):not(.offer-marker):not(.money-marker)').boundingBox();
+    const pin = await user.boundingBox();
     expect(Math.abs(pin!.x + pin!.width / 2 - 195)).toBeLessThan(2);
     expect(pin!.y).toBeLessThan(422);
     expect(pin!.y + pin!.height).toBeGreaterThan(422);

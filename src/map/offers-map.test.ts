@@ -34,7 +34,7 @@ describe('offers map start', () => {
   it('creates the map in the start view, then asks for the position once, with no marker yet', async () => {
     const { kit, geolocation } = await setUp();
     expect(kit.calls).toEqual([
-      { op: 'create', options: { style: 'map/style.json', token: 't0k', center: [-102.514, 28.876], zoom: 3, pitch: 30 } },
+      { op: 'create', options: { style: 'map/style.json', token: 't0k', center: [-102.514, 28.876], zoom: 3, pitch: 30, labels: expect.any(Object) } },
     ]);
     expect(geolocation.requests).toHaveLength(1);
   });

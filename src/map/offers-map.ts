@@ -36,6 +36,8 @@ export const FLIGHT: Omit<FlightOptions, 'center'> = { zoom: 14, bearing: 0, spe
 
 export const RANDOM_OFFERS = 10;
 
+const LABELS = { map: 'Harta ofertelor din jurul tau', marker: 'Pozitia ta' };
+
 export interface OffersMapDeps {
   kit: MapKit;
   geolocation: Geolocation;
@@ -96,7 +98,7 @@ export function offersMap(deps: OffersMapDeps): OffersMap {
 
   return {
     async start(container) {
-      const view = await kit.createMap({ container, style: deps.style, token: deps.token, ...START_VIEW });
+      const view = await kit.createMap({ container, style: deps.style, token: deps.token, ...START_VIEW, labels: LABELS });
       if (!live) {
         view.remove();
         return;

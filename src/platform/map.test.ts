@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { withToken } from './map.ts';
+import { redact, withToken } from './map.ts';
 
 const PAGE = 'https://app.test/index.html#/map';
 
@@ -24,5 +24,15 @@ describe('withToken', () => {
   it('replaces a token already in the address instead of adding a second', () => {
     const url = withToken('https://maps.example/s.json?access_token=old', 'Style', 'https://maps.example/s.json', 'new', PAGE);
     expect(new URL(url).searchParams.getAll('access_token')).toEqual(['new']);
+  });
+});
+
+describe('redact', () => {
+  it.each([
+    ['Unauthorized (401): https://maps.example/s.json?access_token=s3cret', 's3cret', 'Unauthorized (401): https://maps.example/s.json?access_token=***'],
+    ['no token here', 's3cret', 'no token here'],
+    ['anything', '', 'anything'],
+  ])('%s', (text, token, expected) => {
+    expect(redact(text, token)).toBe(expected);
   });
 });

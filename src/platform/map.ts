@@ -10,6 +10,8 @@ export interface MapOptions {
   center: LngLat;
   zoom: number;
   pitch: number;
+  /** Names that assistive technology reads for the map and for the standard marker. */
+  labels: { map: string; marker: string };
 }
 
 export interface FlightOptions {
@@ -56,6 +58,11 @@ export function withToken(url: string, resourceType: string | undefined, styleUr
   }
 }
 
+/** The token never reaches the console, also not inside an address that a failure names. */
+export function redact(text: string, token: string): string {
+  return token ? text.split(token).join('***') : text;
+}
+
 /** Maps that a browser test asked to see put themselves on `window.__testMaps`. */
 function announce(map: unknown): void {
   const hook = (globalThis as { __testMaps?: unknown }).__testMaps;
@@ -78,7 +85,13 @@ export const webMapKit: MapKit = {
       center: options.center,
       zoom: options.zoom,
       pitch: options.pitch,
+      locale: { 'Map.Title': options.labels.map, 'Marker.Title': options.labels.marker },
       transformRequest: (url, resourceType) => ({ url: withToken(url, resourceType, options.style, options.token, page) }),
+    });
+    // A listener replaces the library's own console line, which would print addresses with the token.
+    map.on('error', (e) => {
+      const error: unknown = e.error;
+      console.warn('map failed:', redact(error instanceof Error ? error.message : String(error), options.token));
     });
     announce(map);
     return {
@@ -88,6 +101,8 @@ export const webMapKit: MapKit = {
       addElementMarker(className, at) {
         const el = document.createElement('div');
         el.className = className;
+        // The icon is the whole marker; it has no text to read.
+        el.setAttribute('aria-hidden', 'true');
         new gl.Marker({ element: el }).setLngLat(at).addTo(map);
       },
       flyTo(flight) {
