@@ -1,0 +1,46 @@
+import { readList, readProduct, type ProductItem } from '../shell/records.ts';
+import type { ScreenContext } from '../shell/screen.ts';
+
+export type RewardsContext = Pick<ScreenContext, 'api'>;
+
+/** What the carousel reports at the start of a transition. */
+export interface CarouselState {
+  activeIndex: number;
+}
+
+/** How far before the last slide the next batch is asked for. */
+export const REFILL_DISTANCE = 3;
+
+/** The rewards carousel: batches of products, the next one asked for before the user runs out. */
+export function rewardsCtrl(ctx: RewardsContext) {
+  // Only ever appended to: a new array per batch, so the slides already there stay as drawn.
+  let items = $state.raw<ProductItem[]>([]);
+  const refillAt = $derived(items.length - REFILL_DISTANCE);
+
+  function getRandReward(): void {
+    ctx.api.fetch('get_reward', [], (answer) => {
+      const batch = readList(answer, readProduct);
+      if (batch && batch.length > 0) items = [...items, ...batch];
+    });
+  }
+
+  /** No guard against a request under way: each transition that starts at the refill point asks once. */
+  function onTransitionStart(state: CarouselState): void {
+    if (state.activeIndex === refillAt) getRandReward();
+  }
+
+  getRandReward();
+
+  return {
+    get items() {
+      return items;
+    },
+    get refillAt() {
+      return refillAt;
+    },
+    getRandReward,
+    onTransitionStart,
+  };
+}
+
+export type RewardsCtrl = ReturnType<typeof rewardsCtrl>;
