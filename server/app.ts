@@ -43,8 +43,11 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) req.log.error(err);
-    if (status === 500 && !opts.log) console.error(err);
+    // A 500 is a fault of this server: it is logged even when request logging is off.
+    if (status === 500) {
+      if (opts.log) req.log.error(err);
+      else console.error(err);
+    }
     return reply.code(status).send({ error: status === 500 ? 'internal error' : err.message });
   });
 

@@ -93,6 +93,11 @@ describe('answer shapes', () => {
     for (const k of address) expect(absolute(body[k]), k).toBe(true);
   });
 
+  it('falls back to localhost when the Host header is not a host name', async () => {
+    const res = await app.inject({ url: '/api/api.php?a=get_categories', headers: { host: 'x"/><script>' } });
+    expect(res.json()[0].ca_file).toMatch(/^http:\/\/localhost\/api\/imgs\//);
+  });
+
   it('builds addresses from PUBLIC_URL when it is set', async () => {
     const other = await createServer({ dbPath: ':memory:', publicUrl: 'https://reduceri.example.ro/' });
     const res = await other.inject({ url: '/api/api.php?a=get_categories', headers: { host: HOST } });

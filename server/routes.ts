@@ -96,7 +96,8 @@ function formText(body: Row, key: string): string {
 /** Scheme and host for the addresses in answers: the PUBLIC_URL setting, or the request's own. */
 function originOf(req: FastifyRequest, publicUrl?: string): string {
   if (publicUrl) return publicUrl.replace(/\/+$/, '');
-  const host = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(req.host) ? req.host : 'localhost';
+  const valid = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+  const host = typeof req.host === 'string' && valid.test(req.host) ? req.host : 'localhost';
   return `${req.protocol}://${host}`;
 }
 
@@ -220,7 +221,8 @@ export function registerRoutes(app: FastifyInstance, db: Db, opts: { publicUrl?:
   app.post<{ Querystring: Query }>('/api/api.php', (req) => {
     const action = actionName(req.query);
     if (action !== 'update_push_id') {
-      throw new HttpError(answerOf(action) ? 405 : 400, answerOf(action) ? `${action} takes a GET` : `unknown action: ${action.slice(0, 60)}`);
+      if (answerOf(action)) throw new HttpError(405, `${action} takes a GET`);
+      throw new HttpError(400, `unknown action: ${action.slice(0, 60)}`);
     }
     const body = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Row;
     q.push.run(formText(body, 'u_id'), formText(body, 'pushId'));
