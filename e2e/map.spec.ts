@@ -173,5 +173,11 @@ test.describe('with the location refused', () => {
     const cam = await camera(page);
     expectView(cam, START);
     expect(cam!.moving).toBe(false);
+
+    // Leaving the screen takes the map with it.
+    await page.getByRole('button', { name: 'Parteneri' }).click();
+    await expect(page).toHaveURL(/#\/parteneri$/);
+    await expect(page.locator('#map')).toHaveCount(0);
+    await expect(page.locator('.maplibregl-canvas')).toHaveCount(0);
   });
 });
