@@ -1,0 +1,677 @@
+// `npm run bench`: builds the app, serves it with the large catalogue, and measures start-up,
+// bytes, drawing, growth, moving and memory on a slowed-down phone profile. Every figure is
+// measured in the same run as the floor or peer it is compared with.
+// Options: --runs=N (default 5), --no-build, --no-lighthouse, --only=startup,bytes,...
+import { chromium, type Browser, type Page, type Route } from '@playwright/test';
+import { execSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { createServer } from '../server/app.ts';
+import {
+  cpuDelta,
+  cpuTimes,
+  heapAfterGc,
+  networkQuiet,
+  openPhone,
+  PROFILE,
+  ratioStat,
+  round,
+  roundStat,
+  stat,
+  type Phone,
+  type Stat,
+} from './lib.ts';
+import { lighthouseScores } from './lighthouse.ts';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const DIST = join(ROOT, 'dist');
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+const RUNS = Math.max(1, Number(arg('runs') ?? 5));
+const ONLY = arg('only')?.split(',');
+const wanted = (name: string) => !ONLY || ONLY.includes(name);
+const TAB_SCREENS = ['noutati', 'reward', 'discounts'] as const;
+const START_SCREENS = ['index', ...TAB_SCREENS] as const;
+const SLIDE = '.swiper-slide';
+
+const log = (...a: unknown[]) => console.error('[bench]', ...a);
+
+// ---------------------------------------------------------------- set-up
+
+if (!process.argv.includes('--no-build')) {
+  log('building');
+  execSync('npx vite build', { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, BENCH_CHUNKS: '1' } });
+}
+const chunkModules: Record<string, string[]> = JSON.parse(readFileSync(join(DIST, 'bench-chunks.json'), 'utf8'));
+
+const dbDir = mkdtempSync(join(tmpdir(), 'reduceri-bench-'));
+const server = await createServer({ dbPath: join(dbDir, 'bench.db'), staticDir: DIST, seed: 'large' });
+await server.listen({ port: 0, host: '127.0.0.1' });
+const BASE = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+const api = (action: string) => `${BASE}/api/api.php?a=${action}`;
+const browser: Browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-background-networking'] });
+log(`serving ${BASE}, ${RUNS} runs per figure`);
+
+const results: Record<string, unknown> = {};
+const goals: { figure: string; value: number; goal: string; met: boolean }[] = [];
+const goal = (figure: string, value: number, text: string, met: boolean) => goals.push({ figure, value: round(value, 3), goal: text, met });
+
+// ---------------------------------------------------------------- in-page probes
+
+/** Records paint, LCP, layout shifts, long tasks and the frame that first draws a card of block 1. */
+const STARTUP_PROBE = `(() => {
+  const b = (window.__bench = { fcp: null, lcp: 0, cls: 0, long: [], firstCard: null });
+  const obs = (type, fn) => { try { new PerformanceObserver((l) => l.getEntries().forEach(fn)).observe({ type, buffered: true }); } catch {} };
+  obs('paint', (e) => { if (e.name === 'first-contentful-paint') b.fcp = e.startTime; });
+  obs('largest-contentful-paint', (e) => { b.lcp = e.startTime; });
+  obs('layout-shift', (e) => { if (!e.hadRecentInput) b.cls += e.value; });
+  obs('longtask', (e) => { b.long.push([e.startTime, e.duration]); });
+  const mo = new MutationObserver(() => {
+    if (b.firstCard !== null || !document.querySelector('[data-block="1"] article.card')) return;
+    mo.disconnect();
+    b.firstCard = -1;
+    requestAnimationFrame(() => setTimeout(() => { b.firstCard = performance.now(); }, 0));
+  });
+  mo.observe(document, { childList: true, subtree: true });
+})();`;
+
+/** Time (ms since navigation) at which `selector` first holds something to see, after its frame. */
+const CONTENT_PROBE = `(() => {
+  const b = (window.__content = { at: null });
+  window.__hasContent = (root) => {
+    if (!root) return false;
+    for (const el of root.querySelectorAll('img, video, canvas, svg, h1, h2, h3, p, span, a, button, li')) {
+      if (el.closest('nav')) continue;
+      const tag = el.tagName;
+      const seen = tag === 'IMG' || tag === 'VIDEO' || tag === 'CANVAS' || tag === 'svg' || (el.textContent || '').trim() !== '';
+      if (!seen) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width > 0 && r.height > 0) return true;
+    }
+    return false;
+  };
+  const mo = new MutationObserver(() => {
+    if (b.at !== null) return;
+    const name = location.hash.replace(/^#\\/?/, '') || 'index';
+    if (!window.__hasContent(document.querySelector('[data-screen="' + name + '"] .screen-body'))) return;
+    b.at = -1;
+    mo.disconnect();
+    requestAnimationFrame(() => setTimeout(() => { b.at = performance.now(); }, 0));
+  });
+  mo.observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
+/** Resolves in the page once `count()` reaches `target`, after the frame that draws it. */
+async function waitDrawn(page: Page, countExpr: string, target: number, timeoutMs = 60_000): Promise<number> {
+  return page.evaluate(
+    ({ countExpr, target, timeoutMs }) =>
+      new Promise<number>((resolve, reject) => {
+        const count = new Function(`return (${countExpr});`) as () => number;
+        const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+        if (count() >= target) return done();
+        const timer = setTimeout(() => {
+          mo.disconnect();
+          reject(new Error(`timed out waiting for ${countExpr} >= ${target} (at ${count()})`));
+        }, timeoutMs);
+        const mo = new MutationObserver(() => {
+          if (count() < target) return;
+          mo.disconnect();
+          clearTimeout(timer);
+          done();
+        });
+        mo.observe(document.body, { childList: true, subtree: true });
+      }),
+    { countExpr, target, timeoutMs },
+  );
+}
+
+const settle = (page: Page, ms = 300) => page.waitForTimeout(ms);
+
+/** Pre-fetched answer of an action, for holding or enlarging answers through page.route. */
+async function answerOf(action: string): Promise<unknown> {
+  const res = await fetch(api(action));
+  return res.json();
+}
+
+// ---------------------------------------------------------------- 1 + 2: start-up and bytes
+
+interface Loaded {
+  url: string;
+  type: string;
+  bytes: number;
+  gzip: number;
+}
+
+/** Cold start of a screen address: timings from the probe and what crossed the wire. */
+async function coldStart(address: string) {
+  const phone = await openPhone(browser, { noCache: true, init: STARTUP_PROBE });
+  const { page, cdp } = phone;
+  const types = new Map<string, { url: string; type: string }>();
+  const loaded: Loaded[] = [];
+  const bodies: Promise<void>[] = [];
+  cdp.on('Network.responseReceived', (e) => types.set(e.requestId, { url: e.response.url, type: e.type }));
+  cdp.on('Network.loadingFinished', (e) => {
+    const t = types.get(e.requestId);
+    if (!t) return;
+    const entry = { ...t, bytes: e.encodedDataLength, gzip: 0 };
+    loaded.push(entry);
+    if (t.type === 'Script' || t.type === 'Stylesheet') {
+      bodies.push(
+        cdp
+          .send('Network.getResponseBody', { requestId: e.requestId })
+          .then((b) => {
+            entry.gzip = gzipSync(b.base64Encoded ? Buffer.from(b.body, 'base64') : Buffer.from(b.body), { level: 9 }).length;
+          })
+          .catch(() => {}),
+      );
+    }
+  });
+  await page.goto(`${BASE}/${address}`, { waitUntil: 'load' });
+  await networkQuiet(page, 1000, 60_000);
+  await settle(page, 500);
+  await Promise.all(bodies);
+  const b = (await page.evaluate('window.__bench')) as {
+    fcp: number | null;
+    lcp: number;
+    cls: number;
+    long: [number, number][];
+    firstCard: number | null;
+  };
+  await phone.context.close();
+  const fcp = b.fcp ?? NaN;
+  const tbt = b.long.filter(([s]) => s >= fcp).reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0);
+  return { fcp, lcp: b.lcp, cls: b.cls, tbt, firstCard: b.firstCard !== null && b.firstCard > 0 ? b.firstCard : NaN, loaded };
+}
+
+const isCode = (l: Loaded) => l.type === 'Script' || l.type === 'Stylesheet';
+const chunkName = (url: string) => new URL(url).pathname.replace(/^\//, '');
+
+/** Libraries found among the chunks by the modules they were built from. */
+function librariesIn(urls: string[]): string[] {
+  const found = new Set<string>();
+  for (const u of urls) {
+    for (const m of chunkModules[chunkName(u)] ?? []) {
+      if (m.includes('node_modules/swiper')) found.add('swiper');
+      if (m.includes('node_modules/maplibre-gl')) found.add('maplibre-gl');
+      if (m.includes('node_modules/@techstark/opencv-js')) found.add('opencv');
+    }
+  }
+  return [...found];
+}
+
+async function startupAndBytes() {
+  log('start-up of index (cold)');
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await coldStart(''));
+  const floors = runs.map((r) => {
+    const chain = r.loaded.filter(
+      (l) => l.type === 'Document' || isCode(l) || l.url.endsWith('a=n_show_products') || l.url.endsWith('a=n_get_products1'),
+    );
+    const bytes = chain.reduce((s, l) => s + l.bytes, 0);
+    // Four round trips that cannot be avoided (page, code, switches, block 1) and the bytes at the line's speed.
+    return { ms: 4 * PROFILE.latencyMs + (bytes / PROFILE.downBytesPerSec) * 1000, bytes };
+  });
+  const firstCard = stat(runs.map((r) => r.firstCard));
+  const floor = stat(floors.map((f) => f.ms));
+  const ratio = ratioStat(
+    runs.map((r) => r.firstCard),
+    floors.map((f) => f.ms),
+  );
+  const lcpRatio = ratioStat(
+    runs.map((r) => r.lcp),
+    floors.map((f) => f.ms),
+  );
+  results.startup = {
+    screen: 'index',
+    fcpMs: roundStat(stat(runs.map((r) => r.fcp))),
+    lcpMs: roundStat(stat(runs.map((r) => r.lcp))),
+    tbtMs: roundStat(stat(runs.map((r) => r.tbt))),
+    cls: roundStat(stat(runs.map((r) => r.cls)), 4),
+    firstCardMs: roundStat(firstCard),
+    floorMs: roundStat(floor),
+    floorBytes: roundStat(stat(floors.map((f) => f.bytes)), 0),
+    firstCardOverFloor: roundStat(ratio, 3),
+    lcpOverFloor: roundStat(lcpRatio, 3),
+    requests: runs[0]!.loaded.length,
+  };
+  goal('start-up: first card of block 1 / network floor', ratio.median, '<= 1.3', ratio.median <= 1.3);
+
+  log('bytes of each screen at start');
+  const bytes: Record<string, unknown> = {};
+  for (const screen of START_SCREENS) {
+    const r = screen === 'index' ? runs[0]! : await coldStart(`#/${screen}`);
+    const code = r.loaded.filter(isCode);
+    const js = code.filter((l) => l.type === 'Script');
+    const css = code.filter((l) => l.type === 'Stylesheet');
+    const sum = (ls: Loaded[], k: 'gzip' | 'bytes') => ls.reduce((s, l) => s + l[k], 0);
+    bytes[screen] = {
+      jsGzipBytes: sum(js, 'gzip'),
+      cssGzipBytes: sum(css, 'gzip'),
+      jsWireBytes: sum(js, 'bytes'),
+      cssWireBytes: sum(css, 'bytes'),
+      files: code.map((l) => ({ file: chunkName(l.url), gzip: l.gzip, wire: l.bytes })),
+      libraries: librariesIn(code.map((l) => l.url)),
+    };
+  }
+  results.bytes = bytes;
+  const index = bytes.index as { jsGzipBytes: number; libraries: string[] };
+  goal('bytes: index gzip JavaScript (KB)', index.jsGzipBytes / 1024, '<= 30', index.jsGzipBytes <= 30 * 1024);
+  const heavy = index.libraries.filter((l) => l === 'swiper' || l === 'maplibre-gl');
+  goal('bytes: carousel/map libraries loaded by index', heavy.length, '0', heavy.length === 0);
+}
+
+// ---------------------------------------------------------------- 3: drawing the full home feed
+
+/** Holds the answers of the thirty blocks until `release()`. */
+async function holdBlocks(page: Page) {
+  const answers = new Map<string, unknown>();
+  for (let n = 1; n <= 30; n++) answers.set(`n_get_products${n}`, await answerOf(`n_get_products${n}`));
+  const held: { route: Route; action: string }[] = [];
+  let release: (() => Promise<void>) | null = null;
+  await page.route('**/api/api.php?a=n_get_products*', (route) => {
+    const action = new URL(route.request().url()).searchParams.get('a')!;
+    held.push({ route, action });
+  });
+  return {
+    held,
+    async release() {
+      release = async () => {
+        await Promise.all(held.splice(0).map(({ route, action }) => route.fulfill({ json: answers.get(action) })));
+      };
+      await release();
+    },
+  };
+}
+
+const CARDS = "document.getElementsByTagName('article').length";
+
+async function drawing() {
+  log('drawing the full home feed');
+  const ours: number[] = [];
+  const floors: number[] = [];
+  const oursWall: number[] = [];
+  const floorsWall: number[] = [];
+  const detail: unknown[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const phone = await openPhone(browser, { network: false });
+    const { page, cdp } = phone;
+    const hold = await holdBlocks(page);
+    await page.goto(`${BASE}/`);
+    await page.waitForFunction(() => document.querySelectorAll('[data-block]').length === 30);
+    while (hold.held.length < 30) await page.waitForTimeout(20);
+    await networkQuiet(page, 500);
+    await settle(page);
+    const before = await cpuTimes(cdp);
+    const t0 = (await page.evaluate('performance.now()')) as number;
+    const drawn = waitDrawn(page, CARDS, 600);
+    await hold.release();
+    const t1 = await drawn;
+    const after = await cpuTimes(cdp);
+    const app = cpuDelta(before, after);
+
+    // The floor: the same markup, taken from our screen, inserted by innerHTML into the same page.
+    await networkQuiet(page, 500);
+    await settle(page);
+    await page.evaluate(() => {
+      const main = document.querySelector('main.screen-body')!;
+      (window as unknown as { __html: string }).__html = main.innerHTML;
+      main.replaceChildren();
+    });
+    await settle(page);
+    const fb = await cpuTimes(cdp);
+    const f = (await page.evaluate(
+      () =>
+        new Promise<[number, number]>((resolve) => {
+          const t = performance.now();
+          const main = document.querySelector('main.screen-body')!;
+          main.innerHTML = (window as unknown as { __html: string }).__html;
+          void (document.body as HTMLElement).offsetHeight;
+          requestAnimationFrame(() => setTimeout(() => resolve([t, performance.now()]), 0));
+        }),
+    )) as [number, number];
+    const fa = await cpuTimes(cdp);
+    const plain = cpuDelta(fb, fa);
+    const count = (await page.evaluate(CARDS)) as number;
+    if (count !== 600) throw new Error(`floor drew ${count} cards`);
+    ours.push(app.total);
+    floors.push(plain.total);
+    oursWall.push(t1 - t0);
+    floorsWall.push(f[1] - f[0]);
+    detail.push({ app, plain });
+    await phone.context.close();
+  }
+  const ratio = ratioStat(ours, floors);
+  results.drawing = {
+    cards: 600,
+    appCpuMs: roundStat(stat(ours)),
+    floorCpuMs: roundStat(stat(floors)),
+    appOverFloor: roundStat(ratio, 3),
+    appWallMs: roundStat(stat(oursWall)),
+    floorWallMs: roundStat(stat(floorsWall)),
+    wallRatio: roundStat(ratioStat(oursWall, floorsWall), 3),
+    runs: detail,
+  };
+  goal('drawing: 600 cards, app / plain-DOM floor (script+layout+style)', ratio.median, '<= 1.5', ratio.median <= 1.5);
+}
+
+// ---------------------------------------------------------------- 4: growth
+
+/** CPU cost (script+layout+style) of one action until `countExpr` reaches `target` and is drawn. */
+async function costOf(phone: Phone, act: string, countExpr: string, target: number): Promise<number> {
+  const { page, cdp } = phone;
+  await networkQuiet(page, 300);
+  await settle(page);
+  const before = await cpuTimes(cdp);
+  const drawn = waitDrawn(page, countExpr, target);
+  await page.evaluate(act);
+  await drawn;
+  const after = await cpuTimes(cdp);
+  return cpuDelta(before, after).total;
+}
+
+const clickText = (scope: string, text: string) =>
+  `[...document.querySelectorAll(${JSON.stringify(scope + ' button')})].find((b) => b.textContent.trim() === ${JSON.stringify(text)}).click()`;
+
+async function growHome(): Promise<{ small: number[]; large: number[] }> {
+  const small: number[] = [];
+  const large: number[] = [];
+  const block1 = "document.querySelectorAll('[data-block=\"1\"] article.card').length";
+  const more = clickText('[data-block="1"]', 'Incarca mai multe produse');
+  const answer = (await answerOf('n_get_products1')) as { products: unknown[] };
+  for (let i = 0; i < RUNS; i++) {
+    const phone = await openPhone(browser, { network: false });
+    const { page } = phone;
+    await page.goto(`${BASE}/`);
+    await waitDrawn(page, CARDS, 600);
+    small.push(await costOf(phone, more, block1, 40));
+    // Grow block 1 to 2,000 cards with one enlarged answer, then measure an ordinary append.
+    const big = { ...answer, products: Array.from({ length: 1960 }, (_, k) => answer.products[k % answer.products.length]) };
+    await page.route('**/api/api.php?a=n_get_products1', (route) => route.fulfill({ json: big }), { times: 1 });
+    await page.evaluate(more);
+    await waitDrawn(page, block1, 2000);
+    await page.unrouteAll();
+    large.push(await costOf(phone, more, block1, 2020));
+    await phone.context.close();
+  }
+  return { small, large };
+}
+
+async function openPhones(page: Page): Promise<void> {
+  await page.goto(`${BASE}/#/noutati`);
+  await page.locator('.tile', { hasText: 'Electronice' }).click();
+  await page.locator('.tile', { hasText: 'Telefoane' }).click();
+  await waitDrawn(page, NOUTATI_ITEMS, 12);
+}
+const NOUTATI_ITEMS = "document.querySelectorAll('section.products ul.list > li').length";
+
+async function growNoutati(): Promise<{ small: number[]; large: number[] }> {
+  const small: number[] = [];
+  const large: number[] = [];
+  const more = clickText('section.products', 'Mai mult');
+  for (let i = 0; i < RUNS; i++) {
+    const phone = await openPhone(browser, { network: false });
+    const { page } = phone;
+    await openPhones(page);
+    small.push(await costOf(phone, more, NOUTATI_ITEMS, 24));
+    for (let p = 3; p <= 12; p++) {
+      await page.evaluate(more);
+      await waitDrawn(page, NOUTATI_ITEMS, p * 12);
+    }
+    large.push(await costOf(phone, more, NOUTATI_ITEMS, 13 * 12));
+    await phone.context.close();
+  }
+  return { small, large };
+}
+
+/** The reward answer enlarged to `count` records, from the server's own batches. */
+async function rewardRecords(count: number): Promise<unknown[]> {
+  const out: unknown[] = [];
+  while (out.length < count) out.push(...((await answerOf('get_reward')) as unknown[]));
+  return out.slice(0, count);
+}
+
+const SLIDES = `document.querySelectorAll(${JSON.stringify(SLIDE)}).length`;
+
+/** Opens the rewards carousel with `first` records in its first answer; later answers are held. */
+async function openCarousel(phone: Phone, first: number) {
+  const { page } = phone;
+  const firstAnswer = await rewardRecords(first);
+  const nextAnswer = await rewardRecords(10);
+  const held: Route[] = [];
+  let answered = 0;
+  await page.route('**/api/api.php?a=get_reward*', (route) => {
+    if (answered++ === 0) void route.fulfill({ json: firstAnswer });
+    else held.push(route);
+  });
+  await page.goto(`${BASE}/#/reward`);
+  await waitDrawn(page, SLIDES, first, 20_000);
+  return { held, nextAnswer };
+}
+
+/** Brings the carousel to its last slide so that it asks for the next batch. */
+const TO_END = `(() => {
+  const el = document.querySelector('.swiper');
+  const sw = el && el.swiper;
+  if (sw) { sw.slideTo(sw.slides.length - 1, 0); return; }
+  const next = document.querySelector('.swiper-button-next, [aria-label*="urm" i], [aria-label*="next" i]');
+  if (next) next.click();
+})()`;
+
+async function carouselBatch(phone: Phone, first: number): Promise<number> {
+  const { page, cdp } = phone;
+  const { held, nextAnswer } = await openCarousel(phone, first);
+  await page.evaluate(TO_END);
+  const deadline = Date.now() + 10_000;
+  while (held.length === 0 && Date.now() < deadline) {
+    await page.keyboard.press('ArrowRight');
+    await page.waitForTimeout(100);
+  }
+  if (held.length === 0) throw new Error('the carousel asked for no further batch');
+  await settle(page);
+  const count = (await page.evaluate(SLIDES)) as number;
+  const before = await cpuTimes(cdp);
+  const drawn = waitDrawn(page, SLIDES, count + 10);
+  await held.shift()!.fulfill({ json: nextAnswer });
+  await drawn;
+  const after = await cpuTimes(cdp);
+  return cpuDelta(before, after).total;
+}
+
+async function growCarousel(): Promise<{ small: number[]; large: number[] }> {
+  const small: number[] = [];
+  const large: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    for (const [first, into] of [
+      [10, small],
+      [500, large],
+    ] as const) {
+      const phone = await openPhone(browser, { network: false });
+      try {
+        into.push(await carouselBatch(phone, first));
+      } finally {
+        await phone.context.close();
+      }
+    }
+  }
+  return { small, large };
+}
+
+async function growth() {
+  const out: Record<string, unknown> = {};
+  const cases: [string, string, () => Promise<{ small: number[]; large: number[] }>][] = [
+    ['homeAppend', 'append of 20 cards at 2,000 vs at 20', growHome],
+    ['noutatiPage', '"Mai mult" at page 12 vs page 1', growNoutati],
+    ['carouselBatch', 'carousel batch of 10 at 500 vs at 10 slides', growCarousel],
+  ];
+  for (const [key, label, run] of cases) {
+    log(`growth: ${label}`);
+    try {
+      const { small, large } = await run();
+      const ratio = ratioStat(large, small);
+      out[key] = { smallCpuMs: roundStat(stat(small)), largeCpuMs: roundStat(stat(large)), largeOverSmall: roundStat(ratio, 3) };
+      goal(`growth: ${label}`, ratio.median, '<= 1.5', ratio.median <= 1.5);
+    } catch (e) {
+      out[key] = { error: String((e as Error).message ?? e) };
+      goal(`growth: ${label} (not measurable)`, NaN, '<= 1.5', false);
+      log(`  ${key} failed:`, (e as Error).message);
+    }
+  }
+  results.growth = out;
+}
+
+// ---------------------------------------------------------------- 5: moving between tabs
+
+async function moving() {
+  log('tab moves against full reloads');
+  const out: Record<string, unknown> = {};
+  for (const screen of TAB_SCREENS) {
+    const taps: number[] = [];
+    const reloads: number[] = [];
+    let error: string | undefined;
+    for (let i = 0; i < RUNS && !error; i++) {
+      const phone = await openPhone(browser, { init: CONTENT_PROBE });
+      const { page } = phone;
+      try {
+        await page.goto(`${BASE}/`);
+        await waitDrawn(page, "document.querySelectorAll('[data-block=\"1\"] article.card').length", 1, 30_000);
+        await networkQuiet(page, 1000, 60_000);
+        await settle(page, 500);
+        const tap = await page.evaluate(
+          ({ screen, label }) =>
+            new Promise<number>((resolve, reject) => {
+              const w = window as unknown as { __hasContent: (el: Element | null) => boolean };
+              const tab = [...document.querySelectorAll('nav.tabbar button')].find((b) => b.textContent?.trim() === label) as HTMLElement;
+              const timer = setTimeout(() => reject(new Error(`no content on ${screen} after a tap`)), 15_000);
+              const t0 = performance.now();
+              const mo = new MutationObserver(() => {
+                if (!w.__hasContent(document.querySelector(`[data-screen="${screen}"] .screen-body`))) return;
+                mo.disconnect();
+                clearTimeout(timer);
+                requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+              });
+              mo.observe(document.body, { childList: true, subtree: true, characterData: true });
+              tab.click();
+            }),
+          { screen, label: TAB_LABELS[screen] },
+        );
+        await networkQuiet(page, 500, 30_000);
+        await page.reload();
+        await page.waitForFunction('window.__content && window.__content.at > 0', undefined, { timeout: 15_000 });
+        const reload = (await page.evaluate('window.__content.at')) as number;
+        taps.push(tap);
+        reloads.push(reload);
+      } catch (e) {
+        error = String((e as Error).message ?? e);
+      } finally {
+        await phone.context.close();
+      }
+    }
+    if (error) {
+      out[screen] = { error };
+      goal(`moving: reload / tap, ${screen} (not measurable)`, NaN, '>= 5', false);
+      continue;
+    }
+    const ratio = ratioStat(reloads, taps);
+    out[screen] = { tapMs: roundStat(stat(taps)), reloadMs: roundStat(stat(reloads)), reloadOverTap: roundStat(ratio, 3) };
+    goal(`moving: reload / tap, ${screen}`, ratio.median, '>= 5', ratio.median >= 5);
+  }
+  results.moving = out;
+}
+const TAB_LABELS: Record<string, string> = { noutati: 'Noutati', reward: 'Descopera', discounts: 'Cupoane' };
+
+// ---------------------------------------------------------------- 6: memory
+
+async function memory() {
+  log('memory');
+  const empty: number[] = [];
+  const feed: number[] = [];
+  const carousel: number[] = [];
+  let carouselError: string | undefined;
+  for (let i = 0; i < RUNS; i++) {
+    const phone = await openPhone(browser, { network: false });
+    const { page, cdp } = phone;
+    await page.goto(`${BASE}/#/blank`);
+    await networkQuiet(page, 500);
+    empty.push(await heapAfterGc(cdp));
+    await page.goto(`${BASE}/`);
+    await page.reload();
+    await waitDrawn(page, CARDS, 600);
+    await networkQuiet(page, 500);
+    feed.push(await heapAfterGc(cdp));
+    await phone.context.close();
+    if (carouselError) continue;
+    const p2 = await openPhone(browser, { network: false });
+    try {
+      await openCarousel(p2, 500);
+      await networkQuiet(p2.page, 500);
+      carousel.push(await heapAfterGc(p2.cdp));
+    } catch (e) {
+      carouselError = String((e as Error).message ?? e);
+    } finally {
+      await p2.context.close();
+    }
+  }
+  const mb = (s: Stat) => roundStat(stat(s.runs.map((v) => v / 1024 / 1024)), 2);
+  const emptyS = stat(empty);
+  const feedS = stat(feed);
+  results.memory = {
+    emptyScreenMB: mb(emptyS),
+    homeFeedMB: mb(feedS),
+    homeFeedOverEmpty: roundStat(ratioStat(feed, empty), 3),
+    carousel500MB: carouselError ? { error: carouselError } : mb(stat(carousel)),
+    carousel500OverEmpty: carouselError ? null : roundStat(ratioStat(carousel, empty.slice(0, carousel.length)), 3),
+  };
+  goal('memory: heap after the full home feed (MB)', feedS.median / 1024 / 1024, '< 15', feedS.median < 15 * 1024 * 1024);
+}
+
+// ---------------------------------------------------------------- run
+
+const started = Date.now();
+try {
+  if (wanted('startup')) await startupAndBytes();
+  if (wanted('drawing')) await drawing();
+  if (wanted('growth')) await growth();
+  if (wanted('moving')) await moving();
+  if (wanted('memory')) await memory();
+  await browser.close();
+  if (wanted('lighthouse') && !process.argv.includes('--no-lighthouse')) {
+    log('lighthouse');
+    const scores = await lighthouseScores(
+      START_SCREENS.map((s) => (s === 'index' ? `${BASE}/` : `${BASE}/#/${s}`)),
+      RUNS,
+      CHROMIUM,
+    );
+    const out: Record<string, unknown> = {};
+    START_SCREENS.forEach((s, i) => {
+      const st = stat(scores[i]!.map((r) => r.score));
+      out[s] = { score: roundStat(st, 0), ...scores[i]![0]!.metrics };
+      goal(`lighthouse: mobile performance of ${s}`, st.median, '>= 95', st.median >= 95);
+    });
+    results.lighthouse = out;
+  }
+} finally {
+  await browser.close().catch(() => {});
+  await server.close();
+  rmSync(dbDir, { recursive: true, force: true });
+}
+
+const report = {
+  date: new Date().toISOString(),
+  machine: { cores: cpus().length, node: process.version, chromium: execSync(`${CHROMIUM} --version`).toString().trim() },
+  profile: { ...PROFILE, runsPerFigure: RUNS },
+  durationSec: Math.round((Date.now() - started) / 1000),
+  goals,
+  ...results,
+};
+if (!ONLY) writeFileSync(join(ROOT, 'bench', 'results.json'), JSON.stringify(report, null, 2) + '\n');
+else writeFileSync(join(tmpdir(), 'bench-partial.json'), JSON.stringify(report, null, 2) + '\n');
+
+console.log('\nfigure'.padEnd(72) + 'value'.padStart(12) + '  goal      met');
+for (const g of goals) {
+  console.log(g.figure.padEnd(71) + String(g.value).padStart(12) + '  ' + g.goal.padEnd(8) + '  ' + (g.met ? 'yes' : 'NO'));
+}
+console.log(`\n(${report.durationSec} s; details in ${ONLY ? join(tmpdir(), 'bench-partial.json') : 'bench/results.json'})`);
