@@ -1,3 +1,4 @@
+/** What the banner is asked to be; the values are fixed by the ad component. */
 export interface BannerSettings {
   adId: string;
   autoShow: boolean;
@@ -12,8 +13,32 @@ export interface BannerSettings {
 /** An ad service that shows a banner. */
 export interface AdService {
   setOptions(settings: BannerSettings): void;
+  /** Creates the banner view, which then loads and shows ads by itself. */
   createBannerView(): void;
 }
 
 /** No ad service is reachable from a plain browser. */
 export const webAds: AdService | undefined = undefined;
+
+function isAdService(value: unknown): value is AdService {
+  const a = value as Partial<AdService> | null | undefined;
+  return typeof a?.setOptions === 'function' && typeof a.createBannerView === 'function';
+}
+
+/** An ad service that a browser test put on `window.__testAds` before the app loaded; undefined when there is none. */
+export function testAds(): AdService | undefined {
+  const hook = (globalThis as { __testAds?: unknown }).__testAds;
+  return isAdService(hook) ? hook : undefined;
+}
+
+/** Test double: records the calls in order. */
+export class FakeAds implements AdService {
+  readonly calls: ({ op: 'setOptions'; settings: BannerSettings } | { op: 'createBannerView' })[] = [];
+
+  setOptions(settings: BannerSettings): void {
+    this.calls.push({ op: 'setOptions', settings });
+  }
+  createBannerView(): void {
+    this.calls.push({ op: 'createBannerView' });
+  }
+}

@@ -1,4 +1,4 @@
-import { webAds } from './ads.ts';
+import { testAds, webAds } from './ads.ts';
 import { createWebClipboard } from './clipboard.ts';
 import { webLogger } from './console.ts';
 import { webDevice } from './device.ts';
@@ -8,7 +8,7 @@ import { webHttp } from './http.ts';
 import type { Platform } from './index.ts';
 import { webMedia } from './media.ts';
 import { createWebNavigation } from './navigation.ts';
-import { webPush } from './push.ts';
+import { testPush, webPush } from './push.ts';
 import { testRecognition, webRecognition } from './recognition.ts';
 
 export function createWebPlatform(): Platform {
@@ -22,7 +22,7 @@ export function createWebPlatform(): Platform {
     geolocation: webGeolocation,
     log: webLogger,
     recognition: testRecognition() ?? webRecognition,
-    push: webPush,
-    ads: webAds,
+    push: testPush() ?? webPush,
+    ads: testAds() ?? webAds,
   };
 }
