@@ -5,6 +5,7 @@ import { FakeDialogKit } from './dialog.ts';
 import { FakeGeolocation } from './geolocation.ts';
 import { FakeHttp } from './http.ts';
 import type { Platform } from './index.ts';
+import { FakeMapKit } from './map.ts';
 import { FakeMedia } from './media.ts';
 import { FakeNavigation } from './navigation.ts';
 
@@ -19,6 +20,7 @@ export function createFakePlatform() {
     media: new FakeMedia(),
     geolocation: new FakeGeolocation(),
     log: new FakeLogger(),
+    map: new FakeMapKit(),
   };
   const platform: Platform = { ...fakes };
   return { platform, ...fakes };

@@ -1,6 +1,7 @@
 import type { AdService } from './ads.ts';
 import type { Clipboard } from './clipboard.ts';
 import type { Logger } from './console.ts';
+import type { MapKit } from './map.ts';
 import type { Device } from './device.ts';
 import type { DialogKit } from './dialog.ts';
 import type { Geolocation } from './geolocation.ts';
@@ -20,6 +21,7 @@ export interface Platform {
   media: Media;
   geolocation: Geolocation;
   log: Logger;
+  map: MapKit;
   recognition?: Recognition;
   push?: PushService;
   ads?: AdService;

@@ -6,6 +6,7 @@ import { createWebDialogKit } from './dialog.ts';
 import { webGeolocation } from './geolocation.ts';
 import { webHttp } from './http.ts';
 import type { Platform } from './index.ts';
+import { webMapKit } from './map.ts';
 import { webMedia } from './media.ts';
 import { createWebNavigation } from './navigation.ts';
 import { testPush, webPush } from './push.ts';
@@ -21,6 +22,7 @@ export function createWebPlatform(): Platform {
     media: webMedia,
     geolocation: webGeolocation,
     log: webLogger,
+    map: webMapKit,
     recognition: testRecognition() ?? webRecognition,
     push: testPush() ?? webPush,
     ads: testAds() ?? webAds,
