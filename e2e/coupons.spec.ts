@@ -1,0 +1,192 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+
+const couponCards = (page: Page) => page.getByRole('list', { name: 'Cupoane' }).getByRole('listitem');
+const selection = (page: Page) => page.evaluate(() => document.getSelection()?.toString() ?? '');
+
+test.describe('discounts', () => {
+  test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+  test('draws one card per coupon, with its badge, code and "Vezi" by launch state', async ({ page, pageErrors }) => {
+    await page.goto('/#/discounts');
+    const cards = couponCards(page);
+    // The demo coupons: di_dm 0, "0", 1, null, "1", 0, "", 2; two of them share the code VARA25.
+    await expect(cards).toHaveCount(8);
+    await expect(cards.locator('.code-text')).toHaveText([
+      'VARA25', 'IARNA30', 'REDUCERE12', 'LIVRARE15', 'CADOU20', 'VARA25', 'WEEKEND10', 'BLACK50',
+    ]);
+    await expect(cards.locator('.badge')).toHaveText(['25 %', '30 %', '12.5 %', '15 %', '20 %', '25 %', '10 %', '50 %']);
+    const vezi = await cards.evaluateAll((els) => els.map((el) => el.querySelector('.vezi') !== null));
+    expect(vezi).toEqual([true, true, true, false, true, true, true, false]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('tapping the second code copies exactly that code, confirms it and leaves nothing selected', async ({ page }) => {
+    await page.goto('/#/discounts');
+    await couponCards(page).nth(1).getByRole('button', { name: 'IARNA30' }).tap();
+    const notice = page.getByRole('dialog', { name: 'Codul a fost copiat!' });
+    await expect(notice).toBeVisible();
+    await expect(notice.getByRole('button', { name: 'OK' })).toBeVisible();
+    await expect(notice.locator('img')).toHaveCount(0);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('IARNA30');
+    expect(await selection(page)).toBe('');
+    await notice.getByRole('button', { name: 'OK' }).click();
+    await expect(notice).toBeHidden();
+    await expect(couponCards(page)).toHaveCount(8);
+  });
+
+  test('copies through a selection where the clipboard API is refused', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator.clipboard, 'writeText', {
+        value: () => Promise.reject(new DOMException('refused', 'NotAllowedError')),
+      });
+    });
+    await page.goto('/#/discounts');
+    await couponCards(page).nth(6).getByRole('button', { name: 'WEEKEND10' }).tap();
+    await expect(page.getByRole('dialog', { name: 'Codul a fost copiat!' })).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('WEEKEND10');
+    expect(await selection(page)).toBe('');
+  });
+
+  test('a refused copy logs "unable to copy text" and shows no notice', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator.clipboard, 'writeText', { value: () => Promise.reject(new Error('refused')) });
+      document.execCommand = () => false;
+    });
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await page.goto('/#/discounts');
+    await couponCards(page).first().getByRole('button', { name: 'VARA25' }).tap();
+    await expect.poll(() => lines).toContain('unable to copy text');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test('"Vezi" of a live coupon records the click and opens the coupon', async ({ page, backend }) => {
+    await page.goto('/#/discounts');
+    await couponCards(page).nth(1).getByRole('button', { name: 'Vezi' }).tap();
+    await expect(page).toHaveURL(`${backend.url}/magazin/oferta/2`);
+    await expect.poll(() => backend.clicks()).toEqual([{ action: 'discount_click', p_id: 502, at: expect.any(String) }]);
+  });
+
+  test('"Vezi" of a launch-pending coupon shows the launch notice and records nothing', async ({ page, backend }) => {
+    await page.goto('/#/discounts');
+    await couponCards(page).nth(2).getByRole('button', { name: 'Vezi' }).tap();
+    const notice = page.getByRole('dialog');
+    await expect(notice.locator('img')).toHaveAttribute('src', `${backend.url}/api/imgs/days.jpg`);
+    await expect(notice.getByRole('button', { name: 'Inchide' })).toBeVisible();
+    await expect(notice).not.toContainText('Asteapta lansarea');
+    await expect(page).toHaveURL(/#\/discounts$/);
+    await notice.getByRole('button', { name: 'Inchide' }).click();
+    // A live coupon afterwards: its click is the only one the back end has.
+    await couponCards(page).first().getByRole('button', { name: 'Vezi' }).tap();
+    await expect(page).toHaveURL(`${backend.url}/magazin/oferta/1`);
+    await expect.poll(() => backend.clicks()).toEqual([{ action: 'discount_click', p_id: 501, at: expect.any(String) }]);
+  });
+
+  test('no coupons: the empty state', async ({ page, backend }) => {
+    backend.setCoupons([]);
+    await page.goto('/#/discounts');
+    await expect(page.getByRole('heading', { name: 'Momentan nu sunt discounturi' })).toBeVisible();
+    await expect(page.getByText('Te rugam sa revii mai tarziu')).toBeVisible();
+    await expect(page.locator('.empty img')).toHaveAttribute('src', `${backend.url}/api/imgs/clepsidra.gif`);
+    await expect(page.getByRole('list', { name: 'Cupoane' })).toHaveCount(0);
+  });
+
+  for (const [name, answer] of [
+    ['still pending', () => {}],
+    ['that failed', (route: { abort(): Promise<void> }) => void route.abort()],
+  ] as const) {
+    test(`an answer ${name}: only the bar, neither cards nor the empty state`, async ({ page }) => {
+      let asked = false;
+      await page.route(/a=get_discounts/, (route) => {
+        asked = true;
+        answer(route);
+      });
+      await page.goto('/#/discounts');
+      await expect.poll(() => asked).toBe(true);
+      await expect(page.getByRole('button', { name: 'Cupoane' })).toBeVisible();
+      await expect(page.locator('.discounts')).toBeEmpty();
+    });
+  }
+});
+
+test.describe('reward', () => {
+  const active = (page: Page) => page.locator('.swiper-slide-active');
+
+  /** One horizontal swipe across the carousel, finger moving towards `to`. */
+  async function swipe(page: Page, carousel: Locator, to: 'next' | 'prev') {
+    const box = await carousel.boundingBox();
+    if (!box) throw new Error('no carousel');
+    const y = box.y + box.height / 2;
+    const [from, end] = to === 'next' ? [box.x + box.width * 0.85, box.x + box.width * 0.15] : [box.x + box.width * 0.15, box.x + box.width * 0.85];
+    const before = await active(page).getAttribute('aria-label');
+    await page.mouse.move(from, y);
+    await page.mouse.down();
+    for (let k = 1; k <= 8; k++) await page.mouse.move(from + ((end - from) * k) / 8, y);
+    await page.mouse.up();
+    await expect(active(page)).not.toHaveAttribute('aria-label', before ?? '');
+  }
+
+  test('swiping to the refill point loads the next batch, and the user swipes on into it', async ({ page, pageErrors }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('a=get_reward')) asked.push(r.url());
+    });
+    await page.goto('/#/reward');
+    const carousel = page.locator('.swiper');
+    await expect(active(page)).toHaveAttribute('aria-label', '1 / 10');
+    expect(asked).toHaveLength(1);
+
+    for (let i = 2; i <= 7; i++) await swipe(page, carousel, 'next');
+    await expect(active(page)).toHaveAttribute('aria-label', '7 / 10');
+    expect(asked).toHaveLength(1);
+
+    // The eighth slide (active index 7) is the refill point.
+    await swipe(page, carousel, 'next');
+    await expect.poll(() => asked.length).toBe(2);
+    await expect(active(page)).toHaveAttribute('aria-label', '8 / 20');
+
+    const next = page.getByRole('button', { name: 'Produsul urmator' });
+    for (const n of [9, 10, 11, 12]) {
+      if (n % 2) await swipe(page, carousel, 'next');
+      else await next.click();
+      await expect(active(page)).toHaveAttribute('aria-label', `${n} / 20`);
+    }
+    await expect(active(page).getByRole('link', { name: 'Vezi detalii' })).toBeVisible();
+    // Back across the old refill point: it has moved on, so nothing more is asked for.
+    await swipe(page, carousel, 'prev');
+    expect(asked).toHaveLength(2);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('"Vezi detalii" is a plain link to the product, for every record, with no click record', async ({ page, backend }) => {
+    backend.setProducts('rewards', [
+      { pr_id: 9001, pr_type: 'ad', pr_dm: 1, pr_title: 'Reclama', pr_url: '/magazin/produs/9001', pr_price: 10, pr_price_old: 0 },
+      { pr_id: 9002, pr_type: 'product', pr_dm: 2, pr_title: 'Lansare', pr_url: '/magazin/produs/9002', pr_price: 20, pr_price_old: 0 },
+    ]);
+    const clicks: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('a=product_click')) clicks.push(r.url());
+    });
+    await page.goto('/#/reward');
+    const first = active(page);
+    await expect(first.getByRole('heading', { name: 'Reclama' })).toBeVisible();
+    await first.getByRole('link', { name: 'Vezi detalii' }).tap();
+    await expect(page).toHaveURL(`${backend.url}/magazin/produs/9001`);
+    expect(clicks).toEqual([]);
+    expect(backend.clicks()).toEqual([]);
+  });
+
+  test('the carousel library is loaded by the reward screen only', async ({ page }) => {
+    const chunks: string[] = [];
+    page.on('request', (r) => {
+      if (/swiper/i.test(r.url())) chunks.push(r.url());
+    });
+    await page.goto('/#/discounts');
+    await expect(couponCards(page)).toHaveCount(8);
+    expect(chunks).toEqual([]);
+    await page.getByRole('button', { name: 'Descopera' }).click();
+    await expect(active(page)).toBeVisible();
+    expect(chunks.length).toBeGreaterThan(0);
+  });
+});
