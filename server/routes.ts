@@ -19,7 +19,7 @@ export class HttpError extends Error {
   }
 }
 
-export const MAX_LIMIT = 100;
+const MAX_LIMIT = 100;
 const MAX_FORM_TEXT = 256;
 
 type Query = Record<string, string | string[] | undefined>;
