@@ -9,16 +9,15 @@
  * width-to-height ratio, then running the script again.
  */
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { encodeDatabase, targetsXml } from '../../src/platform/recognition/database.ts';
 import { drawStandIn } from './draw.ts';
 import { targetFeatures } from './features.ts';
 import { loadOpenCv } from './opencv-node.ts';
+import { TARGET_DIR } from './paths.ts';
 import { decodePng, encodePng } from './png.ts';
 import { pictureSize, ratioText, TARGETS } from './targets.ts';
 
-export const TARGET_DIR = join(dirname(fileURLToPath(import.meta.url)), '../../public/targets');
 
 async function main() {
   const redraw = process.argv.includes('--draw');

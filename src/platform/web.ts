@@ -10,7 +10,8 @@ import { webMapKit } from './map.ts';
 import { webMedia } from './media.ts';
 import { createWebNavigation } from './navigation.ts';
 import { testPush, webPush } from './push.ts';
-import { testRecognition, webRecognition } from './recognition.ts';
+import { testRecognition } from './recognition.ts';
+import { createWebRecognition } from './recognition-web.ts';
 
 export function createWebPlatform(): Platform {
   return {
@@ -23,7 +24,7 @@ export function createWebPlatform(): Platform {
     geolocation: webGeolocation,
     log: webLogger,
     map: webMapKit,
-    recognition: testRecognition() ?? webRecognition,
+    recognition: testRecognition() ?? createWebRecognition(),
     push: testPush() ?? webPush,
     ads: testAds() ?? webAds,
   };

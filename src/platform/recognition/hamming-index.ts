@@ -1,8 +1,8 @@
 import { DESCRIPTOR_BYTES } from './database.ts';
 
 const WORDS = DESCRIPTOR_BYTES / 4;
-const TABLES = 8;
-const KEY_BITS = 12;
+const TABLES = 6;
+const KEY_BITS = 14;
 
 function popcount(v: number): number {
   v = v - ((v >>> 1) & 0x55555555);
@@ -70,6 +70,8 @@ export class HammingIndex {
   private readonly ids: Int32Array[] = [];
   private readonly stamp: Int32Array;
   private query = 0;
+  private found = new Int32Array(1024);
+  private dist = new Int32Array(1024);
 
   constructor(readonly words: Uint32Array) {
     const n = words.length / WORDS;
@@ -91,11 +93,21 @@ export class HammingIndex {
     this.stamp = new Int32Array(n);
   }
 
+  private grow(): void {
+    const found = new Int32Array(this.found.length * 2);
+    const dist = new Int32Array(this.dist.length * 2);
+    found.set(this.found);
+    dist.set(this.dist);
+    this.found = found;
+    this.dist = dist;
+  }
+
   /** Nearest neighbours of descriptor `i` of `queries`; `distinct` says which others count as a second-best. */
   nearest(queries: Uint32Array, i: number, distinct: (best: number, other: number) => boolean): Neighbours {
     this.query++;
-    const found: number[] = [];
-    const dist: number[] = [];
+    let found = this.found;
+    let dist = this.dist;
+    let count = 0;
     for (let t = 0; t < TABLES; t++) {
       const key = keyOf(queries, i, KEY_POSITIONS[t]);
       const starts = this.starts[t];
@@ -106,21 +118,26 @@ export class HammingIndex {
           const id = ids[at];
           if (this.stamp[id] === this.query) continue;
           this.stamp[id] = this.query;
-          found.push(id);
-          dist.push(hamming(queries, i, this.words, id));
+          if (count === found.length) {
+            this.grow();
+            found = this.found;
+            dist = this.dist;
+          }
+          found[count] = id;
+          dist[count++] = hamming(queries, i, this.words, id);
         }
       }
     }
     let best = -1;
     let bestDistance = 257;
-    for (let k = 0; k < found.length; k++) {
+    for (let k = 0; k < count; k++) {
       if (dist[k] < bestDistance) {
         bestDistance = dist[k];
         best = found[k];
       }
     }
     let secondDistance = 256;
-    for (let k = 0; k < found.length; k++) {
+    for (let k = 0; k < count; k++) {
       if (found[k] !== best && dist[k] < secondDistance && distinct(best, found[k])) secondDistance = dist[k];
     }
     return { best, bestDistance: best < 0 ? 256 : bestDistance, secondDistance };

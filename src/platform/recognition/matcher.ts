@@ -7,7 +7,7 @@ import { descriptorWords, HammingIndex } from './hamming-index.ts';
 export type OpenCv = any;
 
 /** ORB settings, the same for the target pictures (at build time) and for camera frames. */
-export const ORB_SETTINGS = { features: 900, scaleFactor: 1.2, levels: 8, edge: 19, patch: 31, fast: 14 } as const;
+export const ORB_SETTINGS = { features: 650, scaleFactor: 1.2, levels: 8, edge: 19, patch: 31, fast: 14 } as const;
 
 export function createOrb(cv: OpenCv, features: number = ORB_SETTINGS.features): OpenCv {
   const s = ORB_SETTINGS;
@@ -128,7 +128,7 @@ export class Recogniser {
       at += n;
     });
     this.index = new HammingIndex(descriptorWords(bytes));
-    this.orb = createOrb(cv);
+    this.orb = createOrb(cv, ORB_SETTINGS.features, true);
   }
 
   get names(): string[] {

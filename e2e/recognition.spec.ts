@@ -1,0 +1,89 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_BRAND_LINKS } from '../src/scan/brand-links.ts';
+import { expect, test } from './fixtures.ts';
+
+const TARGET = 'renault';
+
+/**
+ * The fake camera's picture: the target's stand-in logo, turned a little, on a plain wall. Chromium
+ * reads 4:2:0 y4m (MJPEG comes out black headless); it is made here, in a temporary folder.
+ */
+function cameraClip(): string {
+  const dir = join(tmpdir(), 'reduceri-recognition-e2e');
+  const clip = join(dir, `${TARGET}.y4m`);
+  if (existsSync(clip)) return clip;
+  mkdirSync(dir, { recursive: true });
+  const logo = fileURLToPath(new URL(`../public/targets/${TARGET}.png`, import.meta.url));
+  const part = `${clip}.${process.pid}.y4m`;
+  execFileSync('ffmpeg', [
+    '-loglevel', 'error', '-y',
+    '-f', 'lavfi', '-i', 'color=c=0x8a9aa6:s=640x480:r=10',
+    '-i', logo,
+    '-filter_complex', '[1]scale=260:-1,rotate=0.2:c=none:ow=rotw(0.2):oh=roth(0.2)[l];[0][l]overlay=(W-w)/2:(H-h)/2,format=yuv420p',
+    '-frames:v', '10', part,
+  ]);
+  execFileSync('mv', [part, clip]);
+  return clip;
+}
+
+test.use({
+  launchOptions: {
+    executablePath: '/usr/bin/chromium',
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${cameraClip()}`],
+  },
+});
+
+test('"Incepe acum" recognises the logo in the camera and "Vezi oferte" opens its offers', async ({ page, context, pageErrors }) => {
+  test.setTimeout(90_000);
+  await context.grantPermissions(['camera']);
+  // Brand pages are outside sites: answer them here instead of the network.
+  await context.route(/^https:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.fulfill({ contentType: 'text/html', body: '<title>Partener</title>' }));
+  const opencv: string[] = [];
+  page.on('request', (r) => {
+    if (/opencv/i.test(r.url())) opencv.push(r.url());
+  });
+
+  await page.goto('/#/descopera');
+  await expect(page.getByText('O experienta inteligenta')).toBeVisible();
+  // The heavy library waits for a session.
+  expect(opencv).toEqual([]);
+
+  await page.getByRole('button', { name: 'Incepe acum' }).click();
+  const camera = page.getByRole('dialog', { name: 'Scanare logo' });
+  await expect(camera).toBeVisible();
+  await expect(camera).toContainText('Cauta discounturi scanand orice logo...');
+
+  const panel = page.locator('.mainAppSuccess');
+  await expect(panel.locator('.recogName')).toHaveText(TARGET, { timeout: 60_000 });
+  await expect(panel).toBeVisible();
+  // Simple mode: the camera view closed itself after the match.
+  await expect(camera).toHaveCount(0);
+  expect(opencv.length).toBeGreaterThan(0);
+
+  const offers = context.waitForEvent('page');
+  await panel.getByRole('button', { name: 'Vezi oferte' }).click();
+  expect((await offers).url()).toBe(DEFAULT_BRAND_LINKS.offers[TARGET]);
+  expect(pageErrors).toEqual([]);
+});
+
+test('the close control ends the session without a result', async ({ page, context }) => {
+  await context.grantPermissions(['camera']);
+  // Hold the library back, so the session cannot match before the close.
+  let release = () => {};
+  await page.route(/opencv/i, (route) => {
+    release = () => void route.abort().catch(() => {});
+  });
+  await page.goto('/#/descopera');
+  await page.getByRole('button', { name: 'Incepe acum' }).click();
+  const camera = page.getByRole('dialog', { name: 'Scanare logo' });
+  await expect(camera).toBeVisible();
+  await camera.getByRole('button', { name: 'Inchide' }).click();
+  await expect(camera).toHaveCount(0);
+  await expect(page.locator('.mainAppSuccess')).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Incepe acum' })).toBeVisible();
+  release();
+});

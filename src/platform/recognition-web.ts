@@ -1,0 +1,212 @@
+import opencvUrl from '@techstark/opencv-js/dist/opencv.js?url';
+import type { Recognition, RecognitionOptions, RecognitionResult, StopResult } from './recognition.ts';
+import { CameraView } from './recognition/camera-view.ts';
+import type { FrameEvent } from './recognition/matcher.ts';
+import { requestedTargets, type WorkerReply, type WorkerRequest } from './recognition/protocol.ts';
+
+/** Longer side of the frames the worker looks at: enough for a logo a quarter of the picture wide. */
+const FRAME_SIDE = 640;
+
+/** What the service needs from the browser; tests give their own. */
+export interface RecognitionHost {
+  openCamera(): Promise<MediaStream>;
+  createWorker(): Worker;
+  /** Absolute address of a path given relative to the page. */
+  resolve(path: string): string;
+}
+
+export const browserHost: RecognitionHost = {
+  // Async, so that a browser without camera access rejects instead of throwing.
+  openCamera: async () =>
+    navigator.mediaDevices.getUserMedia({
+      audio: false,
+      video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
+    }),
+  // A classic worker: OpenCV's build only loads through importScripts.
+  createWorker: () => new Worker(new URL('./recognition/worker.ts', import.meta.url)),
+  resolve: (path) => new URL(path, document.baseURI).href,
+};
+
+class Session {
+  private readonly view: CameraView;
+  private stream: MediaStream | undefined;
+  private closed = false;
+  private busy = false;
+  private ready = false;
+  private pixels: ArrayBuffer | undefined;
+  private readonly canvas = document.createElement('canvas');
+  /** The name last reported; the same name is not reported again until tracking is restarted. */
+  private reported: string | undefined;
+  private paused = false;
+  private readonly autostop: boolean;
+
+  constructor(
+    private readonly host: RecognitionHost,
+    private readonly worker: Worker,
+    private readonly options: RecognitionOptions,
+    private readonly onResult: (r: RecognitionResult) => void,
+    private readonly onError: (e: unknown) => void,
+    private readonly onEnd: (s: Session) => void,
+  ) {
+    // Simple mode leaves these unset: the view closes after a match and has its close control.
+    this.autostop = options.autostopOnImageFound !== false;
+    this.view = new CameraView({
+      message: typeof options.overlayMessage === 'string' ? options.overlayMessage : '',
+      closeButton: options.showAndroidCloseButton !== false,
+      onClose: () => this.close(),
+    });
+    worker.onmessage = (e: MessageEvent<WorkerReply>) => this.receive(e.data);
+    worker.onerror = (e) => this.fail(e.message || 'recognition worker failed');
+    this.post({
+      type: 'init',
+      opencvUrl: host.resolve(opencvUrl),
+      xmlUrl: host.resolve(options.databaseXmlFile),
+      targets: requestedTargets(options.targetList),
+    });
+    host.openCamera().then(
+      (stream) => {
+        if (this.closed) return stopStream(stream);
+        this.stream = stream;
+        this.view.video.srcObject = stream;
+        this.view.video.play().catch(() => {});
+        this.schedule();
+      },
+      (e: unknown) => this.fail(e),
+    );
+  }
+
+  get open(): boolean {
+    return !this.closed;
+  }
+
+  restart(): void {
+    this.paused = false;
+    this.reported = undefined;
+  }
+
+  /** Ends the session without telling the app anything. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.stream) stopStream(this.stream);
+    this.worker.onmessage = null;
+    this.worker.onerror = null;
+    this.view.remove();
+    this.onEnd(this);
+  }
+
+  private fail(e: unknown): void {
+    if (this.closed) return;
+    this.close();
+    this.onError(e);
+  }
+
+  private post(msg: WorkerRequest, transfer: Transferable[] = []): void {
+    this.worker.postMessage(msg, transfer);
+  }
+
+  private receive(msg: WorkerReply): void {
+    if (this.closed) return;
+    if (msg.type === 'failed') return this.fail(new Error(msg.message));
+    if (msg.type === 'ready') {
+      this.ready = true;
+      this.view.ready();
+      return this.schedule();
+    }
+    // A frame answer before `ready` belongs to the session before this one.
+    if (!this.ready) return;
+    this.busy = false;
+    this.pixels = msg.pixels.byteLength ? msg.pixels : undefined;
+    this.handle(msg.event);
+    this.schedule();
+  }
+
+  private handle(event: FrameEvent): void {
+    const { width, height } = this.canvas;
+    if (event.kind === 'tracked') return this.view.showOutline(event.corners, width, height);
+    if (event.kind !== 'found') return this.view.showOutline(undefined, width, height);
+    const { name, corners } = event.match;
+    this.view.showOutline(corners, width, height);
+    // After a match the app decides when to look again (restart tracking); until then only a new partner counts.
+    if (this.paused && name === this.reported) return;
+    this.paused = true;
+    this.reported = name;
+    if (this.autostop) this.close();
+    this.onResult({ status: { imageFound: true }, result: { imageName: name } });
+  }
+
+  private schedule(): void {
+    if (this.closed || this.busy || !this.ready || !this.stream) return;
+    this.busy = true;
+    const video = this.view.video;
+    const next = () => this.grab();
+    if ('requestVideoFrameCallback' in video) video.requestVideoFrameCallback(next);
+    else requestAnimationFrame(next);
+  }
+
+  private grab(): void {
+    if (this.closed) return;
+    const video = this.view.video;
+    const vw = video.videoWidth;
+    const vh = video.videoHeight;
+    if (!vw || !vh) {
+      this.busy = false;
+      requestAnimationFrame(() => this.schedule());
+      return;
+    }
+    const scale = Math.min(1, FRAME_SIDE / Math.max(vw, vh));
+    const w = Math.round(vw * scale);
+    const h = Math.round(vh * scale);
+    if (this.canvas.width !== w || this.canvas.height !== h) {
+      this.canvas.width = w;
+      this.canvas.height = h;
+    }
+    const ctx = this.canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) return this.fail(new Error('no 2d canvas'));
+    ctx.drawImage(video, 0, 0, w, h);
+    const data = ctx.getImageData(0, 0, w, h).data;
+    let pixels = this.pixels;
+    if (!pixels || pixels.byteLength !== data.byteLength) pixels = new ArrayBuffer(data.byteLength);
+    new Uint8Array(pixels).set(data);
+    this.pixels = undefined;
+    this.post({ type: 'frame', width: w, height: h, pixels }, [pixels]);
+  }
+}
+
+function stopStream(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}
+
+/**
+ * Recognition of the app's image targets in the browser: a camera view over the app and
+ * ORB matching in a worker. The worker (and OpenCV in it) loads at the first start and is kept
+ * for later sessions.
+ */
+export function createWebRecognition(host: RecognitionHost = browserHost): Recognition {
+  let worker: Worker | undefined;
+  let session: Session | undefined;
+  const ended = (s: Session) => {
+    if (session === s) session = undefined;
+  };
+  return {
+    start(options, onResult, onError) {
+      session?.close();
+      try {
+        worker ??= host.createWorker();
+        session = new Session(host, worker, options, onResult, onError, ended);
+      } catch (e) {
+        onError(e);
+      }
+    },
+    stop(onStopped: (r: StopResult) => void) {
+      const running = session?.open ?? false;
+      session?.close();
+      onStopped({ success: running ? 'true' : 'false' });
+    },
+    restartTracking(onSuccess, onFailure) {
+      if (!session?.open) return onFailure(new Error('no recognition session is open'));
+      session.restart();
+      onSuccess();
+    },
+  };
+}

@@ -1,0 +1,102 @@
+/**
+ * The recognition worker: loads OpenCV (a classic script, hence importScripts) and the target
+ * database, then answers each camera frame with what it found, off the page's thread.
+ */
+import { companionUrl, decodeDatabase, parseTargetsXml } from './database.ts';
+import { Recogniser, type OpenCv } from './matcher.ts';
+import type { WorkerReply, WorkerRequest } from './protocol.ts';
+
+interface WorkerScope {
+  onmessage: ((e: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: WorkerReply, transfer?: Transferable[]): void;
+  importScripts(...urls: string[]): void;
+  cv?: OpenCv;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+
+let opencv: Promise<OpenCv> | undefined;
+let recogniser: Recogniser | undefined;
+let loadedKey = '';
+let cvReady: OpenCv | undefined;
+let rgba: OpenCv;
+let gray: OpenCv;
+
+function loadOpenCv(url: string): Promise<OpenCv> {
+  opencv ??= new Promise<OpenCv>((resolve, reject) => {
+    try {
+      scope.importScripts(url);
+      const cv = scope.cv;
+      if (!cv) throw new Error('OpenCV did not load');
+      // The module is a thenable that resolves to itself: awaiting it as is never ends.
+      delete cv.then;
+      if (cv.Mat) resolve(cv);
+      else cv.onRuntimeInitialized = () => resolve(cv);
+    } catch (e) {
+      reject(e);
+    }
+  });
+  return opencv;
+}
+
+async function init(msg: Extract<WorkerRequest, { type: 'init' }>): Promise<WorkerReply> {
+  const cv = await loadOpenCv(msg.opencvUrl);
+  cvReady = cv;
+  const key = JSON.stringify([msg.xmlUrl, msg.targets]);
+  if (!recogniser || key !== loadedKey) {
+    const [xml, dat] = await Promise.all([fetchOk(msg.xmlUrl).then((r) => r.text()), fetchOk(companionUrl(msg.xmlUrl)).then((r) => r.arrayBuffer())]);
+    const listed = new Set(parseTargetsXml(xml).map((t) => t.name));
+    const wanted = msg.targets && new Set(msg.targets);
+    const targets = decodeDatabase(dat).filter((t) => listed.has(t.name) && (!wanted || wanted.has(t.name)));
+    recogniser?.dispose();
+    recogniser = new Recogniser(cv, targets);
+    loadedKey = key;
+  }
+  recogniser.reset();
+  return { type: 'ready', names: recogniser.names };
+}
+
+async function fetchOk(url: string): Promise<Response> {
+  const r = await fetch(url);
+  if (!r.ok) throw new Error(`${url}: ${r.status}`);
+  return r;
+}
+
+function frame(msg: Extract<WorkerRequest, { type: 'frame' }>): WorkerReply {
+  if (!recogniser || !cvReady) return { type: 'frame', event: { kind: 'none' }, pixels: msg.pixels };
+  return { type: 'frame', event: recogniser.process(toGray(msg)), pixels: msg.pixels };
+}
+
+function toGray(msg: Extract<WorkerRequest, { type: 'frame' }>): OpenCv {
+  const cv = cvReady;
+  if (!rgba || rgba.cols !== msg.width || rgba.rows !== msg.height) {
+    rgba?.delete();
+    gray?.delete();
+    rgba = new cv.Mat(msg.height, msg.width, cv.CV_8UC4);
+    gray = new cv.Mat(msg.height, msg.width, cv.CV_8UC1);
+  }
+  rgba.data.set(new Uint8Array(msg.pixels));
+  cv.cvtColor(rgba, gray, cv.COLOR_RGBA2GRAY);
+  return gray;
+}
+
+scope.onmessage = (e) => {
+  const msg = e.data;
+  if (msg.type === 'init') {
+    init(msg)
+      .then((reply) => scope.postMessage(reply))
+      .catch((err: unknown) => scope.postMessage({ type: 'failed', message: err instanceof Error ? err.message : String(err) }));
+  } else if (msg.type === 'frame') {
+    let reply: WorkerReply;
+    try {
+      reply = frame(msg);
+    } catch (err) {
+      // One bad frame is no reason to end the session.
+      reply = { type: 'frame', event: { kind: 'none' }, pixels: msg.pixels };
+      console.warn('recognition frame failed', err);
+    }
+    scope.postMessage(reply, [reply.type === 'frame' ? reply.pixels : new ArrayBuffer(0)]);
+  } else if (msg.type === 'reset') {
+    recogniser?.reset();
+  }
+};
