@@ -1,0 +1,4 @@
+/** `logout`: signing out needs an account back end, which does not exist; the screen stays empty. */
+export function logoutCtrl() {
+  return {};
+}

@@ -1,0 +1,13 @@
+/** The signed-in user's record; no screen ever has one. */
+export interface UserRecord {
+  us_name?: string;
+}
+
+/** `profil`: nothing signs a user in, so `user` stays unset and the greeting carries no name. */
+export function profilCtrl() {
+  const user = undefined as UserRecord | undefined;
+  return {
+    user,
+    greetingName: user?.us_name ?? '',
+  };
+}
