@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
 
 /** For the benchmark (BENCH_CHUNKS=1): which modules went into each chunk, as dist/bench-chunks.json. */
@@ -17,10 +17,73 @@ function chunkModules(): Plugin {
   };
 }
 
+/** Bar screens whose code the page asks for at once when it opens on them. */
+const BAR_SCREENS: Record<string, string> = {
+  index: '/src/home/Index.svelte',
+  noutati: '/src/catalogue/Noutati.svelte',
+  reward: '/src/coupons/Reward.svelte',
+  discounts: '/src/coupons/Discounts.svelte',
+};
+
+/** Actions the home screen always sends first; the page sends them while its code is still on the way. */
+const HOME_FIRST_ACTIONS = ['n_show_products', 'get_dz'];
+
+/**
+ * Removes round trips from the start: the screen named by the address has its chunks and style
+ * sheets preloaded beside the entry (instead of after it has run), and on the home screen its
+ * first answers are asked for before the code arrives (src/main.ts hands them to the screen).
+ */
+function startPreload(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'start-preload',
+    apply: 'build',
+    configResolved(c) {
+      config = c;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const chunks = Object.values(bundle).flatMap((o) => (o.type === 'chunk' ? [o] : []));
+        const entry = chunks.find((c) => c.isEntry);
+        const loaded = new Set<string>();
+        const walk = (file: string, into: Set<string>) => {
+          if (into.has(file)) return;
+          into.add(file);
+          const c = bundle[file];
+          if (c?.type === 'chunk') c.imports.forEach((f) => walk(f, into));
+        };
+        if (entry) walk(entry.fileName, loaded);
+        const files: Record<string, [string[], string[]]> = {};
+        for (const [name, src] of Object.entries(BAR_SCREENS)) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(src));
+          if (!chunk) continue;
+          const js = new Set<string>();
+          walk(chunk.fileName, js);
+          const own = [...js].filter((f) => !loaded.has(f));
+          const css = own.flatMap((f) => {
+            const c = bundle[f];
+            return c?.type === 'chunk' ? [...(c.viteMetadata?.importedCss ?? [])] : [];
+          });
+          files[name] = [own.map((f) => config.base + f), css.map((f) => config.base + f)];
+        }
+        // With a separate back end the address of the answers is not the page's own.
+        const early = config.env.VITE_API_BASE ? [] : HOME_FIRST_ACTIONS;
+        const code = `(function(m,a){var n=decodeURIComponent(location.hash.replace(/^#\\/?/,''));if(n===''||n==='welcome')n='index';var f=m[n];if(!f)return;var h=document.head;f[0].forEach(function(u){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=u;h.appendChild(l)});f[1].forEach(function(u){var l=document.createElement('link');l.rel='preload';l.as='style';l.crossOrigin='';l.href=u;h.appendChild(l)});if(n!=='index')return;var e=window.__early={};a.forEach(function(x){var u=location.origin+'/api/api.php?a='+x;e[u]=fetch(u,{credentials:'omit'});e[u].catch(function(){})})})(${JSON.stringify(files)},${JSON.stringify(early)});`;
+        return [{ tag: 'script', children: code, injectTo: 'head-prepend' }];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [svelte(), chunkModules()],
+  plugins: [svelte(), chunkModules(), startPreload()],
   build: {
     target: 'es2022',
+    // Every browser the app runs in has module preloading of its own.
+    modulePreload: { polyfill: false },
     outDir: 'dist',
     emptyOutDir: true,
   },

@@ -37,6 +37,8 @@ export async function openPhone(browser: Browser, opts: PhoneOptions = {}): Prom
     locale: 'ro-RO',
   });
   const page = await context.newPage();
+  // tsx names functions through a `__name` helper, which functions sent to the page do not carry.
+  await page.addInitScript('globalThis.__name = (f) => f;');
   if (opts.init) await page.addInitScript(opts.init);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -134,7 +136,7 @@ export function stat(values: readonly number[]): Stat {
   const median = sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
   const min = sorted[0]!;
   const max = sorted[sorted.length - 1]!;
-  return { median, min, max, spread: median ? (max - min) / median : 0, runs: runs.map(round) };
+  return { median, min, max, spread: median ? (max - min) / median : 0, runs };
 }
 
 export const round = (v: number, digits = 2) => {
@@ -143,7 +145,7 @@ export const round = (v: number, digits = 2) => {
 };
 
 export function roundStat(s: Stat, digits = 2): Stat {
-  return { median: round(s.median, digits), min: round(s.min, digits), max: round(s.max, digits), spread: round(s.spread, 3), runs: s.runs };
+  return { median: round(s.median, digits), min: round(s.min, digits), max: round(s.max, digits), spread: round(s.spread, 3), runs: s.runs.map((v) => round(v, digits)) };
 }
 
 /** The ratio of each run's pair, then their statistics. */

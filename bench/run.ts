@@ -36,7 +36,6 @@ const ONLY = arg('only')?.split(',');
 const wanted = (name: string) => !ONLY || ONLY.includes(name);
 const TAB_SCREENS = ['noutati', 'reward', 'discounts'] as const;
 const START_SCREENS = ['index', ...TAB_SCREENS] as const;
-const SLIDE = '.swiper-slide';
 
 const log = (...a: unknown[]) => console.error('[bench]', ...a);
 
@@ -113,13 +112,23 @@ async function waitDrawn(page: Page, countExpr: string, target: number, timeoutM
         const count = new Function(`return (${countExpr});`) as () => number;
         const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
         if (count() >= target) return done();
+        // Changes that touch no element (a carousel's slide list) are caught by a slow poll.
+        const poll = setInterval(() => {
+          if (count() < target) return;
+          mo.disconnect();
+          clearInterval(poll);
+          clearTimeout(timer);
+          done();
+        }, 100);
         const timer = setTimeout(() => {
+          clearInterval(poll);
           mo.disconnect();
           reject(new Error(`timed out waiting for ${countExpr} >= ${target} (at ${count()})`));
         }, timeoutMs);
         const mo = new MutationObserver(() => {
           if (count() < target) return;
           mo.disconnect();
+          clearInterval(poll);
           clearTimeout(timer);
           done();
         });
@@ -144,20 +153,30 @@ interface Loaded {
   type: string;
   bytes: number;
   gzip: number;
+  /** request sent and finished, ms after the page's own request */
+  sent: number;
+  done: number;
 }
 
 /** Cold start of a screen address: timings from the probe and what crossed the wire. */
 async function coldStart(address: string) {
-  const phone = await openPhone(browser, { noCache: true, init: STARTUP_PROBE });
+  const phone = await openPhone(browser, { noCache: true, init: STARTUP_PROBE + CONTENT_PROBE });
   const { page, cdp } = phone;
   const types = new Map<string, { url: string; type: string }>();
+  const sentAt = new Map<string, number>();
+  let t0 = NaN;
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (Number.isNaN(t0)) t0 = e.timestamp;
+    sentAt.set(e.requestId, e.timestamp);
+  });
   const loaded: Loaded[] = [];
   const bodies: Promise<void>[] = [];
   cdp.on('Network.responseReceived', (e) => types.set(e.requestId, { url: e.response.url, type: e.type }));
   cdp.on('Network.loadingFinished', (e) => {
     const t = types.get(e.requestId);
     if (!t) return;
-    const entry = { ...t, bytes: e.encodedDataLength, gzip: 0 };
+    const sent = round(((sentAt.get(e.requestId) ?? t0) - t0) * 1000, 1);
+    const entry = { ...t, bytes: e.encodedDataLength, gzip: 0, sent, done: round((e.timestamp - t0) * 1000, 1) };
     loaded.push(entry);
     if (t.type === 'Script' || t.type === 'Stylesheet') {
       bodies.push(
@@ -174,6 +193,7 @@ async function coldStart(address: string) {
   await networkQuiet(page, 1000, 60_000);
   await settle(page, 500);
   await Promise.all(bodies);
+  const contentAt = (await page.evaluate('window.__content.at')) as number | null;
   const b = (await page.evaluate('window.__bench')) as {
     fcp: number | null;
     lcp: number;
@@ -184,7 +204,12 @@ async function coldStart(address: string) {
   await phone.context.close();
   const fcp = b.fcp ?? NaN;
   const tbt = b.long.filter(([s]) => s >= fcp).reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0);
-  return { fcp, lcp: b.lcp, cls: b.cls, tbt, firstCard: b.firstCard !== null && b.firstCard > 0 ? b.firstCard : NaN, loaded };
+  const firstCard = b.firstCard !== null && b.firstCard > 0 ? b.firstCard : NaN;
+  // "At start": what was asked for before the screen first showed content (index: its first card);
+  // the bar screens' code fetched after idle is not part of it.
+  const shown = address === '' ? firstCard : contentAt !== null && contentAt > 0 ? contentAt : Infinity;
+  const atStart = loaded.filter((l) => l.sent <= shown);
+  return { fcp, lcp: b.lcp, cls: b.cls, tbt, firstCard, shown, loaded, atStart };
 }
 
 const isCode = (l: Loaded) => l.type === 'Script' || l.type === 'Stylesheet';
@@ -205,10 +230,10 @@ function librariesIn(urls: string[]): string[] {
 
 async function startupAndBytes() {
   log('start-up of index (cold)');
-  const runs = [];
+  const runs: Awaited<ReturnType<typeof coldStart>>[] = [];
   for (let i = 0; i < RUNS; i++) runs.push(await coldStart(''));
   const floors = runs.map((r) => {
-    const chain = r.loaded.filter(
+    const chain = r.atStart.filter(
       (l) => l.type === 'Document' || isCode(l) || l.url.endsWith('a=n_show_products') || l.url.endsWith('a=n_get_products1'),
     );
     const bytes = chain.reduce((s, l) => s + l.bytes, 0);
@@ -237,6 +262,11 @@ async function startupAndBytes() {
     firstCardOverFloor: roundStat(ratio, 3),
     lcpOverFloor: roundStat(lcpRatio, 3),
     requests: runs[0]!.loaded.length,
+    // The first run's requests up to the first card, for reading where the time goes.
+    waterfall: runs[0]!.loaded
+      .filter((l) => l.sent <= runs[0]!.firstCard)
+      .sort((a, b) => a.sent - b.sent)
+      .map((l) => ({ file: chunkName(l.url).replace(/^api\/api\.php\?a=/, '?a='), type: l.type, bytes: l.bytes, sent: l.sent, done: l.done })),
   };
   goal('start-up: first card of block 1 / network floor', ratio.median, '<= 1.3', ratio.median <= 1.3);
 
@@ -244,7 +274,7 @@ async function startupAndBytes() {
   const bytes: Record<string, unknown> = {};
   for (const screen of START_SCREENS) {
     const r = screen === 'index' ? runs[0]! : await coldStart(`#/${screen}`);
-    const code = r.loaded.filter(isCode);
+    const code = r.atStart.filter(isCode);
     const js = code.filter((l) => l.type === 'Script');
     const css = code.filter((l) => l.type === 'Stylesheet');
     const sum = (ls: Loaded[], k: 'gzip' | 'bytes') => ls.reduce((s, l) => s + l[k], 0);
@@ -255,6 +285,7 @@ async function startupAndBytes() {
       cssWireBytes: sum(css, 'bytes'),
       files: code.map((l) => ({ file: chunkName(l.url), gzip: l.gzip, wire: l.bytes })),
       libraries: librariesIn(code.map((l) => l.url)),
+      shownAtMs: round(r.shown, 1),
     };
   }
   results.bytes = bytes;
@@ -434,7 +465,8 @@ async function rewardRecords(count: number): Promise<unknown[]> {
   return out.slice(0, count);
 }
 
-const SLIDES = `document.querySelectorAll(${JSON.stringify(SLIDE)}).length`;
+// The carousel keeps only the slides near the active one in the page; it knows all of them.
+const SLIDES = "((document.querySelector('.swiper') || {}).swiper?.virtual?.slides?.length ?? document.querySelectorAll('.swiper-slide').length)";
 
 /** Opens the rewards carousel with `first` records in its first answer; later answers are held. */
 async function openCarousel(phone: Phone, first: number) {
@@ -452,14 +484,12 @@ async function openCarousel(phone: Phone, first: number) {
   return { held, nextAnswer };
 }
 
-/** Brings the carousel to its last slide so that it asks for the next batch. */
+/** Brings the carousel near its end, then steps on with its next control until it asks for more. */
 const TO_END = `(() => {
-  const el = document.querySelector('.swiper');
-  const sw = el && el.swiper;
-  if (sw) { sw.slideTo(sw.slides.length - 1, 0); return; }
-  const next = document.querySelector('.swiper-button-next, [aria-label*="urm" i], [aria-label*="next" i]');
-  if (next) next.click();
+  const sw = (document.querySelector('.swiper') || {}).swiper;
+  if (sw) sw.slideTo(Math.max(0, (sw.virtual?.slides?.length ?? sw.slides.length) - 5), 0);
 })()`;
+const NEXT = `document.querySelector('.carousel button.next, .swiper-button-next').click()`;
 
 async function carouselBatch(phone: Phone, first: number): Promise<number> {
   const { page, cdp } = phone;
@@ -467,8 +497,8 @@ async function carouselBatch(phone: Phone, first: number): Promise<number> {
   await page.evaluate(TO_END);
   const deadline = Date.now() + 10_000;
   while (held.length === 0 && Date.now() < deadline) {
-    await page.keyboard.press('ArrowRight');
-    await page.waitForTimeout(100);
+    await page.evaluate(NEXT);
+    await page.waitForTimeout(400);
   }
   if (held.length === 0) throw new Error('the carousel asked for no further batch');
   await settle(page);
