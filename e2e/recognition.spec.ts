@@ -1,8 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { decodePng } from '../scripts/targets/png.ts';
+import { stillClip } from '../scripts/targets/y4m.ts';
 import { DEFAULT_BRAND_LINKS } from '../src/scan/brand-links.ts';
 import { expect, test } from './fixtures.ts';
 
@@ -10,7 +12,8 @@ const TARGET = 'renault';
 
 /**
  * The fake camera's picture: the target's stand-in logo, turned a little, on a plain wall. Chromium
- * reads 4:2:0 y4m (MJPEG comes out black headless); it is made here, in a temporary folder.
+ * reads 4:2:0 y4m (MJPEG comes out black headless). Made here, in a temporary folder, with
+ * Debian's ffmpeg, or by our own writer on a machine without it.
  */
 function cameraClip(): string {
   const dir = join(tmpdir(), 'reduceri-recognition-e2e');
@@ -19,14 +22,20 @@ function cameraClip(): string {
   mkdirSync(dir, { recursive: true });
   const logo = fileURLToPath(new URL(`../public/targets/${TARGET}.png`, import.meta.url));
   const part = `${clip}.${process.pid}.y4m`;
-  execFileSync('ffmpeg', [
-    '-loglevel', 'error', '-y',
-    '-f', 'lavfi', '-i', 'color=c=0x8a9aa6:s=640x480:r=10',
-    '-i', logo,
-    '-filter_complex', '[1]scale=260:-1,rotate=0.2:c=none:ow=rotw(0.2):oh=roth(0.2)[l];[0][l]overlay=(W-w)/2:(H-h)/2,format=yuv420p',
-    '-frames:v', '10', part,
-  ]);
-  execFileSync('mv', [part, clip]);
+  try {
+    execFileSync('ffmpeg', [
+      '-loglevel', 'error', '-y',
+      '-f', 'lavfi', '-i', 'color=c=0x8a9aa6:s=640x480:r=10',
+      '-i', logo,
+      '-filter_complex', '[1]scale=260:-1,rotate=0.2:c=none:ow=rotw(0.2):oh=roth(0.2)[l];[0][l]overlay=(W-w)/2:(H-h)/2,format=yuv420p',
+      '-frames:v', '10', part,
+    ]);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    const picture = decodePng(readFileSync(logo));
+    writeFileSync(part, stillClip(picture, { width: 640, height: 480, logoWidth: 260, angle: 0.2, frames: 10, wall: [0x8a, 0x9a, 0xa6] }));
+  }
+  renameSync(part, clip);
   return clip;
 }
 

@@ -68,6 +68,11 @@ async function main() {
     return event.kind === 'found' ? event.match.name : undefined;
   };
 
+  // Warm-up: the first frames pay for compiling the hot paths, which a session pays once.
+  for (let i = 0; i < 6; i++) run({ target: TARGETS[i].name, widthShare: 0.5, tiltDeg: 10, rotationDeg: 40 * i, tiltAxisDeg: 0, blur: 1, noise: 4, dx: 0, dy: 0, seed: 900_000 + i });
+  recogniseTimes.length = 0;
+  trackTimes.length = 0;
+
   for (const cond of CONDITIONS) {
     let correct = 0;
     let wrong = 0;

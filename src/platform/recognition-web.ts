@@ -13,7 +13,19 @@ export interface RecognitionHost {
   createWorker(): Worker;
   /** Absolute address of a path given relative to the page. */
   resolve(path: string): string;
+  /** Calls `fn` when the video has a new picture. */
+  nextFrame(video: HTMLVideoElement, fn: () => void): void;
+  /** The video's current picture, its longer side at most `maxSide`; undefined before the first picture. */
+  capture(video: HTMLVideoElement, maxSide: number): FramePixels | undefined;
 }
+
+export interface FramePixels {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray;
+}
+
+let captureCanvas: HTMLCanvasElement | undefined;
 
 export const browserHost: RecognitionHost = {
   // Async, so that a browser without camera access rejects instead of throwing.
@@ -25,6 +37,27 @@ export const browserHost: RecognitionHost = {
   // A classic worker: OpenCV's build only loads through importScripts.
   createWorker: () => new Worker(new URL('./recognition/worker.ts', import.meta.url)),
   resolve: (path) => new URL(path, document.baseURI).href,
+  nextFrame: (video, fn) => {
+    if ('requestVideoFrameCallback' in video) video.requestVideoFrameCallback(() => fn());
+    else requestAnimationFrame(() => fn());
+  },
+  capture: (video, maxSide) => {
+    const vw = video.videoWidth;
+    const vh = video.videoHeight;
+    if (!vw || !vh) return undefined;
+    const scale = Math.min(1, maxSide / Math.max(vw, vh));
+    const w = Math.round(vw * scale);
+    const h = Math.round(vh * scale);
+    const canvas = (captureCanvas ??= document.createElement('canvas'));
+    if (canvas.width !== w || canvas.height !== h) {
+      canvas.width = w;
+      canvas.height = h;
+    }
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) return undefined;
+    ctx.drawImage(video, 0, 0, w, h);
+    return ctx.getImageData(0, 0, w, h);
+  },
 };
 
 class Session {
@@ -34,7 +67,8 @@ class Session {
   private busy = false;
   private ready = false;
   private pixels: ArrayBuffer | undefined;
-  private readonly canvas = document.createElement('canvas');
+  private frameW = 0;
+  private frameH = 0;
   /** The name last reported; the same name is not reported again until tracking is restarted. */
   private reported: string | undefined;
   private paused = false;
@@ -53,6 +87,7 @@ class Session {
     this.view = new CameraView({
       message: typeof options.overlayMessage === 'string' ? options.overlayMessage : '',
       closeButton: options.showAndroidCloseButton !== false,
+      devicesIcon: options.showDevicesIcon === true,
       onClose: () => this.close(),
     });
     worker.onmessage = (e: MessageEvent<WorkerReply>) => this.receive(e.data);
@@ -68,7 +103,10 @@ class Session {
         if (this.closed) return stopStream(stream);
         this.stream = stream;
         this.view.video.srcObject = stream;
-        this.view.video.play().catch(() => {});
+        // Autoplay covers it where play() is refused; some engines do not even return a promise.
+        Promise.resolve()
+          .then(() => this.view.video.play())
+          .catch(() => {});
         this.schedule();
       },
       (e: unknown) => this.fail(e),
@@ -122,7 +160,7 @@ class Session {
   }
 
   private handle(event: FrameEvent): void {
-    const { width, height } = this.canvas;
+    const [width, height] = [this.frameW, this.frameH];
     if (event.kind === 'tracked') return this.view.showOutline(event.corners, width, height);
     if (event.kind !== 'found') return this.view.showOutline(undefined, width, height);
     const { name, corners } = event.match;
@@ -138,38 +176,24 @@ class Session {
   private schedule(): void {
     if (this.closed || this.busy || !this.ready || !this.stream) return;
     this.busy = true;
-    const video = this.view.video;
-    const next = () => this.grab();
-    if ('requestVideoFrameCallback' in video) video.requestVideoFrameCallback(next);
-    else requestAnimationFrame(next);
+    this.host.nextFrame(this.view.video, () => this.grab());
   }
 
   private grab(): void {
     if (this.closed) return;
-    const video = this.view.video;
-    const vw = video.videoWidth;
-    const vh = video.videoHeight;
-    if (!vw || !vh) {
+    const frame = this.host.capture(this.view.video, FRAME_SIDE);
+    if (!frame) {
+      // No picture yet: wait for the next one.
       this.busy = false;
-      requestAnimationFrame(() => this.schedule());
-      return;
+      return this.schedule();
     }
-    const scale = Math.min(1, FRAME_SIDE / Math.max(vw, vh));
-    const w = Math.round(vw * scale);
-    const h = Math.round(vh * scale);
-    if (this.canvas.width !== w || this.canvas.height !== h) {
-      this.canvas.width = w;
-      this.canvas.height = h;
-    }
-    const ctx = this.canvas.getContext('2d', { willReadFrequently: true });
-    if (!ctx) return this.fail(new Error('no 2d canvas'));
-    ctx.drawImage(video, 0, 0, w, h);
-    const data = ctx.getImageData(0, 0, w, h).data;
+    this.frameW = frame.width;
+    this.frameH = frame.height;
     let pixels = this.pixels;
-    if (!pixels || pixels.byteLength !== data.byteLength) pixels = new ArrayBuffer(data.byteLength);
-    new Uint8Array(pixels).set(data);
+    if (!pixels || pixels.byteLength !== frame.data.byteLength) pixels = new ArrayBuffer(frame.data.byteLength);
+    new Uint8Array(pixels).set(frame.data);
     this.pixels = undefined;
-    this.post({ type: 'frame', width: w, height: h, pixels }, [pixels]);
+    this.post({ type: 'frame', width: frame.width, height: frame.height, pixels }, [pixels]);
   }
 }
 

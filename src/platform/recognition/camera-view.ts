@@ -24,6 +24,8 @@ const CSS = `
   width:max-content;max-width:calc(100% - 48px);margin:0;padding:12px 20px;border-radius:999px;text-align:center;
   background:rgba(17,17,17,.72);backdrop-filter:blur(6px);font-size:15px;line-height:1.35;font-weight:600;color:#fff}
 .rv-message:empty{display:none}
+.rv-devices{position:absolute;left:50%;bottom:calc(120px + env(safe-area-inset-bottom,0px));transform:translateX(-50%);
+  width:56px;height:56px;border-radius:50%;display:grid;place-items:center;background:rgba(17,17,17,.6);color:#fff}
 .rv-close{position:absolute;top:calc(16px + env(safe-area-inset-top,0px));right:16px;width:44px;height:44px;border-radius:50%;
   border:0;display:grid;place-items:center;background:rgba(17,17,17,.6);color:#fff;cursor:pointer}
 .rv-close:focus-visible{outline:3px solid var(--pink,#ff2d6f);outline-offset:2px}
@@ -40,6 +42,8 @@ const SVG_NS = 'http://www.w3.org/2000/svg';
 export interface CameraViewOptions {
   message: string;
   closeButton: boolean;
+  /** A small picture of a phone scanning, above the message. */
+  devicesIcon: boolean;
   onClose: () => void;
 }
 
@@ -93,6 +97,7 @@ export class CameraView {
     message.textContent = opts.message;
 
     root.append(video, shade, reticle, this.outline, busy, message);
+    if (opts.devicesIcon) root.append(devicesIcon());
     if (opts.closeButton) {
       const close = document.createElement('button');
       close.type = 'button';
@@ -156,6 +161,28 @@ export class CameraView {
     this.root.remove();
     if (this.restoreFocus instanceof HTMLElement && this.restoreFocus.isConnected) this.restoreFocus.focus({ preventScroll: true });
   }
+}
+
+function devicesIcon(): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'rv-devices';
+  box.setAttribute('aria-hidden', 'true');
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('width', '30');
+  svg.setAttribute('height', '30');
+  for (const d of ['M8 3h8a1.5 1.5 0 0 1 1.5 1.5v15A1.5 1.5 0 0 1 16 21H8a1.5 1.5 0 0 1-1.5-1.5v-15A1.5 1.5 0 0 1 8 3z', 'M9.5 8.5h5v5h-5z', 'M11 18h2']) {
+    const path = document.createElementNS(SVG_NS, 'path');
+    path.setAttribute('d', d);
+    path.setAttribute('fill', 'none');
+    path.setAttribute('stroke', 'currentColor');
+    path.setAttribute('stroke-width', '1.7');
+    path.setAttribute('stroke-linecap', 'round');
+    path.setAttribute('stroke-linejoin', 'round');
+    svg.append(path);
+  }
+  box.append(svg);
+  return box;
 }
 
 function ensureStyle(): void {

@@ -130,7 +130,7 @@ export function decodeDatabase(buffer: ArrayBuffer | Uint8Array): TargetFeatures
     const points = new Float32Array(n * 2);
     for (let k = 0; k < n * 2; k++) points[k] = view.getFloat32(at + k * 4, true);
     at += n * 8;
-    const descriptors = bytes.slice(at, at + n * DESCRIPTOR_BYTES);
+    const descriptors = new Uint8Array(bytes.subarray(at, at + n * DESCRIPTOR_BYTES));
     at += n * DESCRIPTOR_BYTES;
     out.push({ name, width, height, points, descriptors });
   }

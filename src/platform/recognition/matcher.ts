@@ -7,11 +7,15 @@ import { descriptorWords, HammingIndex } from './hamming-index.ts';
 export type OpenCv = any;
 
 /** ORB settings, the same for the target pictures (at build time) and for camera frames. */
-export const ORB_SETTINGS = { features: 650, scaleFactor: 1.2, levels: 8, edge: 19, patch: 31, fast: 14 } as const;
+export const ORB_SETTINGS = { features: 520, scaleFactor: 1.2, levels: 8, frameLevels: 6, edge: 19, patch: 31, fast: 14 } as const;
 
-export function createOrb(cv: OpenCv, features: number = ORB_SETTINGS.features): OpenCv {
+/**
+ * ORB for target pictures, or with `frame` for camera frames: the pictures' own pyramid already
+ * covers small, far logos, so frames can do with fewer levels.
+ */
+export function createOrb(cv: OpenCv, features: number = ORB_SETTINGS.features, frame = false): OpenCv {
   const s = ORB_SETTINGS;
-  return new cv.ORB(features, s.scaleFactor, s.levels, s.edge, 0, 2, cv.ORB_HARRIS_SCORE, s.patch, s.fast);
+  return new cv.ORB(features, s.scaleFactor, frame ? s.frameLevels : s.levels, s.edge, 0, 2, cv.ORB_HARRIS_SCORE, s.patch, s.fast);
 }
 
 const MAX_DISTANCE = 64;
@@ -83,6 +87,8 @@ export function plausibleCorners(hm: number[], w: number, h: number, frameW: num
     else if (Math.sign(cross) !== sign) return undefined;
     area += ax * by - bx * ay;
   }
+  // A camera never sees a flat target mirrored: such a fit is matches that happen to agree.
+  if (sign < 0) return undefined;
   area = Math.abs(area) / 2;
   if (area < 900 || area > frameW * frameH * 4) return undefined;
   const side = (i: number) => Math.hypot(pts[(i + 1) % 4][0] - pts[i][0], pts[(i + 1) % 4][1] - pts[i][1]);
