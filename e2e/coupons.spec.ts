@@ -113,18 +113,24 @@ test.describe('discounts', () => {
 test.describe('reward', () => {
   const active = (page: Page) => page.locator('.swiper-slide-active');
 
+  /** The carousel shows the slide at `index` (from 0) and holds `count` slides. */
+  async function expectShown(page: Page, index: number, count: number) {
+    await expect(active(page)).toHaveAttribute('data-index', String(index));
+    await expect(page.locator('.swiper-slide')).toHaveCount(count);
+  }
+
   /** One horizontal swipe across the carousel, finger moving towards `to`. */
   async function swipe(page: Page, carousel: Locator, to: 'next' | 'prev') {
     const box = await carousel.boundingBox();
     if (!box) throw new Error('no carousel');
     const y = box.y + box.height / 2;
     const [from, end] = to === 'next' ? [box.x + box.width * 0.85, box.x + box.width * 0.15] : [box.x + box.width * 0.15, box.x + box.width * 0.85];
-    const before = await active(page).getAttribute('aria-label');
+    const before = await active(page).getAttribute('data-index');
     await page.mouse.move(from, y);
     await page.mouse.down();
     for (let k = 1; k <= 8; k++) await page.mouse.move(from + ((end - from) * k) / 8, y);
     await page.mouse.up();
-    await expect(active(page)).not.toHaveAttribute('aria-label', before ?? '');
+    await expect(active(page)).not.toHaveAttribute('data-index', before ?? '');
   }
 
   test('swiping to the refill point loads the next batch, and the user swipes on into it', async ({ page, pageErrors }) => {
@@ -134,29 +140,78 @@ test.describe('reward', () => {
     });
     await page.goto('/#/reward');
     const carousel = page.locator('.swiper');
-    await expect(active(page)).toHaveAttribute('aria-label', '1 / 10');
+    await expectShown(page, 0, 10);
     expect(asked).toHaveLength(1);
 
     for (let i = 2; i <= 7; i++) await swipe(page, carousel, 'next');
-    await expect(active(page)).toHaveAttribute('aria-label', '7 / 10');
+    await expectShown(page, 6, 10);
     expect(asked).toHaveLength(1);
 
     // The eighth slide (active index 7) is the refill point.
     await swipe(page, carousel, 'next');
     await expect.poll(() => asked.length).toBe(2);
-    await expect(active(page)).toHaveAttribute('aria-label', '8 / 20');
+    await expectShown(page, 7, 20);
 
     const next = page.getByRole('button', { name: 'Produsul urmator' });
     for (const n of [9, 10, 11, 12]) {
       if (n % 2) await swipe(page, carousel, 'next');
       else await next.click();
-      await expect(active(page)).toHaveAttribute('aria-label', `${n} / 20`);
+      await expectShown(page, n - 1, 20);
     }
     await expect(active(page).getByRole('link', { name: 'Vezi detalii' })).toBeVisible();
     // Back across the old refill point: it has moved on, so nothing more is asked for.
     await swipe(page, carousel, 'prev');
     expect(asked).toHaveLength(2);
     expect(pageErrors).toEqual([]);
+  });
+
+  test('a batch that arrives while the last slide shows keeps that slide, and the user swipes on into it', async ({ page }) => {
+    const record = (id: number) => ({
+      pr_id: id, pr_type: 'product', pr_title: `Premiu ${id}`, pr_url: `/magazin/produs/${id}`, pr_price: 50, pr_price_old: 0,
+    });
+    let release: (() => void) | undefined;
+    let asked = 0;
+    await page.route(/a=get_reward/, async (route) => {
+      const n = asked++;
+      if (n > 0) await new Promise<void>((r) => (release = r));
+      const ids = n === 0 ? [1, 2, 3] : [4, 5, 6, 7, 8, 9, 10, 11, 12, 13];
+      await route.fulfill({ json: ids.map(record) });
+    });
+    await page.goto('/#/reward');
+    const carousel = page.locator('.swiper');
+    await expectShown(page, 0, 3);
+    // With three slides the first one is the refill point: a transition back to it asks.
+    await swipe(page, carousel, 'next');
+    expect(asked).toBe(1);
+    await swipe(page, carousel, 'prev');
+    await expect.poll(() => asked).toBe(2);
+    await swipe(page, carousel, 'next');
+    await swipe(page, carousel, 'next');
+    await expectShown(page, 2, 3);
+    await expect(page.getByRole('button', { name: 'Produsul urmator' })).toBeDisabled();
+    release?.();
+    await expectShown(page, 2, 13);
+    await expect(active(page).getByRole('heading', { name: 'Premiu 3' })).toBeVisible();
+    await swipe(page, carousel, 'next');
+    await expectShown(page, 3, 13);
+    await expect(active(page).getByRole('heading', { name: 'Premiu 4' })).toBeVisible();
+  });
+
+  test('a first batch that comes after the carousel is built fills it', async ({ page }) => {
+    let release: (() => void) | undefined;
+    await page.route(/a=get_reward/, async (route) => {
+      await new Promise<void>((r) => (release = r));
+      await route.continue();
+    });
+    const built = page.waitForResponse(/swiper-kit/);
+    await page.goto('/#/reward');
+    await built;
+    await expect(page.locator('.swiper-initialized')).toBeVisible();
+    release?.();
+    await expectShown(page, 0, 10);
+    await expect(active(page).getByRole('link', { name: 'Vezi detalii' })).toBeVisible();
+    await swipe(page, page.locator('.swiper'), 'next');
+    await expectShown(page, 1, 10);
   });
 
   test('"Vezi detalii" is a plain link to the product, for every record, with no click record', async ({ page, backend }) => {
