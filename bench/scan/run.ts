@@ -1,6 +1,9 @@
 /**
  * Scan benchmark: recognition over generated scenes, per condition, with the share recognised,
- * wrong labels, false positives on empty scenes, and time per 640x480 frame.
+ * wrong labels, false positives on empty scenes, and time per 640x480 frame. Each scene turns
+ * the target at random, tilts it away from the camera about a random axis, blurs it and adds
+ * grain; the target's width is the given share of the frame's, or less where its diagonal
+ * would not fit in the frame's height (the tall 1.8 logos).
  *
  *   npm run bench:scan [-- --per-target=N]
  */
@@ -24,6 +27,7 @@ const CONDITIONS: { label: string; widthShare: number; tiltDeg: number }[] = [
   { label: 'half width, tilt 45', widthShare: 0.5, tiltDeg: 45 },
   { label: 'quarter width, facing', widthShare: 0.25, tiltDeg: 0 },
   { label: 'quarter width, tilt 30', widthShare: 0.25, tiltDeg: 30 },
+  { label: 'quarter width, tilt 45', widthShare: 0.25, tiltDeg: 45 },
 ];
 const EMPTY_SCENES = 120;
 
@@ -43,7 +47,7 @@ async function main() {
   const recogniseTimes: number[] = [];
   const trackTimes: number[] = [];
   let seed = 1;
-  const rows: string[][] = [['condition', 'scenes', 'correct', 'wrong label', 'missed']];
+  const rows: string[][] = [['condition', 'scenes', 'correct', 'wrong label', 'missed', 'median', 'p95']];
   let wrongTotal = 0;
 
   const run = (spec: SceneSpec) => {
@@ -74,6 +78,7 @@ async function main() {
   trackTimes.length = 0;
 
   for (const cond of CONDITIONS) {
+    const timesFrom = recogniseTimes.length;
     let correct = 0;
     let wrong = 0;
     let total = 0;
@@ -102,10 +107,12 @@ async function main() {
       }
     }
     wrongTotal += wrong;
-    rows.push([cond.label, String(total), `${((100 * correct) / total).toFixed(1)}%`, String(wrong), String(total - correct - wrong)]);
+    const times = recogniseTimes.slice(timesFrom);
+    rows.push([cond.label, String(total), `${((100 * correct) / total).toFixed(1)}%`, String(wrong), String(total - correct - wrong), ms(quantile(times, 0.5)), ms(quantile(times, 0.95))]);
   }
 
   let falsePositives = 0;
+  const emptyFrom = recogniseTimes.length;
   for (let i = 0; i < EMPTY_SCENES; i++) {
     const rand = seeded(seed * 15485863);
     const name = run({ widthShare: 0, tiltDeg: 0, rotationDeg: 0, tiltAxisDeg: 0, blur: rand() * 1.2, noise: 3 + rand() * 6, dx: 0, dy: 0, seed: seed++ });
@@ -117,7 +124,8 @@ async function main() {
 
   const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
   for (const r of rows) console.log(r.map((cell, c) => cell.padEnd(widths[c])).join('  '));
-  console.log(`empty scenes: ${EMPTY_SCENES}, false positives: ${falsePositives}`);
+  const emptyTimes = recogniseTimes.slice(emptyFrom);
+  console.log(`empty scenes: ${EMPTY_SCENES}, false positives: ${falsePositives} (median ${ms(quantile(emptyTimes, 0.5))}, p95 ${ms(quantile(emptyTimes, 0.95))})`);
   console.log(`wrong labels in all: ${wrongTotal}`);
   console.log(`recognition per frame: median ${ms(quantile(recogniseTimes, 0.5))}, p95 ${ms(quantile(recogniseTimes, 0.95))} (${recogniseTimes.length} frames)`);
   console.log(`tracking per frame:    median ${ms(quantile(trackTimes, 0.5))}, p95 ${ms(quantile(trackTimes, 0.95))} (${trackTimes.length} frames)`);

@@ -34,8 +34,12 @@ export const browserHost: RecognitionHost = {
       audio: false,
       video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
     }),
-  // A classic worker: OpenCV's build only loads through importScripts.
-  createWorker: () => new Worker(new URL('./recognition/worker.ts', import.meta.url)),
+  // A classic worker: OpenCV's build loads through importScripts. The dev server cannot serve a
+  // classic worker with imports, so there it is a module worker that evaluates the library itself.
+  createWorker: () =>
+    import.meta.env.DEV
+      ? new Worker(new URL('./recognition/worker.ts', import.meta.url), { type: 'module' })
+      : new Worker(new URL('./recognition/worker.ts', import.meta.url)),
   resolve: (path) => new URL(path, document.baseURI).href,
   nextFrame: (video, fn) => {
     if ('requestVideoFrameCallback' in video) video.requestVideoFrameCallback(() => fn());

@@ -22,20 +22,36 @@ let cvReady: OpenCv | undefined;
 let rgba: OpenCv;
 let gray: OpenCv;
 
+/** Runs a classic script in the worker's global scope. */
+async function loadScript(url: string): Promise<void> {
+  try {
+    scope.importScripts(url);
+  } catch (e) {
+    // Module workers (the dev server's) have no importScripts: evaluate it as global code instead.
+    if (!(e instanceof TypeError)) throw e;
+    const source = await (await fetchOk(url)).text();
+    (0, eval)(source);
+  }
+}
+
 function loadOpenCv(url: string): Promise<OpenCv> {
-  opencv ??= new Promise<OpenCv>((resolve, reject) => {
-    try {
-      scope.importScripts(url);
-      const cv = scope.cv;
-      if (!cv) throw new Error('OpenCV did not load');
-      // The module is a thenable that resolves to itself: awaiting it as is never ends.
-      delete cv.then;
-      if (cv.Mat) resolve(cv);
-      else cv.onRuntimeInitialized = () => resolve(cv);
-    } catch (e) {
-      reject(e);
-    }
-  });
+  opencv ??= loadScript(url)
+    .then(
+      () =>
+        new Promise<OpenCv>((resolve, reject) => {
+          const cv = scope.cv;
+          if (!cv) return reject(new Error('OpenCV did not load'));
+          // The module is a thenable that resolves to itself: awaiting it as is never ends.
+          delete cv.then;
+          if (cv.Mat) resolve(cv);
+          else cv.onRuntimeInitialized = () => resolve(cv);
+        }),
+    )
+    .catch((e: unknown) => {
+      // A later session may try again (the network may be back).
+      opencv = undefined;
+      throw e;
+    });
   return opencv;
 }
 
