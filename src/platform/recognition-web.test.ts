@@ -5,6 +5,9 @@ import { createWebRecognition, type RecognitionHost } from './recognition-web.ts
 import type { FrameEvent } from './recognition/matcher.ts';
 import type { WorkerReply, WorkerRequest } from './recognition/protocol.ts';
 
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+/** Answers as for the latest request, that is for the session open now. */
 class FakeWorker {
   onmessage: ((e: MessageEvent<WorkerReply>) => void) | null = null;
   onerror: ((e: ErrorEvent) => void) | null = null;
@@ -12,8 +15,9 @@ class FakeWorker {
   postMessage(msg: WorkerRequest) {
     this.posted.push(msg);
   }
-  reply(msg: WorkerReply) {
-    this.onmessage?.({ data: msg } as MessageEvent<WorkerReply>);
+  reply(msg: DistributiveOmit<WorkerReply, 'session'>) {
+    const session = this.posted.at(-1)?.session ?? 0;
+    this.onmessage?.({ data: { ...msg, session } } as MessageEvent<WorkerReply>);
   }
   frames() {
     return this.posted.filter((m) => m.type === 'frame');
@@ -112,6 +116,20 @@ describe('web recognition service', () => {
     const s = setup();
     await running(s, { showAndroidCloseButton: option });
     expect(Boolean(view()?.querySelector('button[aria-label="Inchide"]'))).toBe(shown);
+  });
+
+  it('a new start replaces the open session, and answers for the old one are dropped', async () => {
+    const s = setup();
+    await running(s);
+    const old = s.worker.posted[0].session;
+    await running(s);
+    expect(document.querySelectorAll('.rv-root')).toHaveLength(1);
+    s.worker.onmessage?.({ data: { type: 'frame', session: old, event: found('zara'), pixels: new ArrayBuffer(16) } } as MessageEvent<WorkerReply>);
+    s.worker.onmessage?.({ data: { type: 'failed', session: old, message: 'late' } } as MessageEvent<WorkerReply>);
+    expect(s.results).toEqual([]);
+    expect(s.errors).toEqual([]);
+    s.worker.answer(found('zara'));
+    expect(s.results).toHaveLength(1);
   });
 
   it('the close control ends the session quietly', async () => {

@@ -64,7 +64,10 @@ export const browserHost: RecognitionHost = {
   },
 };
 
+let sessions = 0;
+
 class Session {
+  private readonly id = ++sessions;
   private readonly view: CameraView;
   private stream: MediaStream | undefined;
   private closed = false;
@@ -98,6 +101,7 @@ class Session {
     worker.onerror = (e) => this.fail(e.message || 'recognition worker failed');
     this.post({
       type: 'init',
+      session: this.id,
       opencvUrl: host.resolve(opencvUrl),
       xmlUrl: host.resolve(options.databaseXmlFile),
       targets: requestedTargets(options.targetList),
@@ -148,15 +152,14 @@ class Session {
   }
 
   private receive(msg: WorkerReply): void {
-    if (this.closed) return;
+    // Answers meant for an earlier session are dropped.
+    if (this.closed || msg.session !== this.id) return;
     if (msg.type === 'failed') return this.fail(new Error(msg.message));
     if (msg.type === 'ready') {
       this.ready = true;
       this.view.ready();
       return this.schedule();
     }
-    // A frame answer before `ready` belongs to the session before this one.
-    if (!this.ready) return;
     this.busy = false;
     this.pixels = msg.pixels.byteLength ? msg.pixels : undefined;
     this.handle(msg.event);
@@ -197,7 +200,7 @@ class Session {
     if (!pixels || pixels.byteLength !== frame.data.byteLength) pixels = new ArrayBuffer(frame.data.byteLength);
     new Uint8Array(pixels).set(frame.data);
     this.pixels = undefined;
-    this.post({ type: 'frame', width: frame.width, height: frame.height, pixels }, [pixels]);
+    this.post({ type: 'frame', session: this.id, width: frame.width, height: frame.height, pixels }, [pixels]);
   }
 }
 

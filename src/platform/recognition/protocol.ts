@@ -2,15 +2,14 @@ import type { FrameEvent } from './matcher.ts';
 
 /** Messages from the service to its worker. */
 export type WorkerRequest =
-  | { type: 'init'; opencvUrl: string; xmlUrl: string; targets: string[] | null }
-  | { type: 'frame'; width: number; height: number; pixels: ArrayBuffer }
-  | { type: 'reset' };
+  | { type: 'init'; session: number; opencvUrl: string; xmlUrl: string; targets: string[] | null }
+  | { type: 'frame'; session: number; width: number; height: number; pixels: ArrayBuffer };
 
-/** Messages from the worker back to the service. */
+/** Messages from the worker back to the service; `session` is that of the request answered. */
 export type WorkerReply =
-  | { type: 'ready'; names: string[] }
-  | { type: 'failed'; message: string }
-  | { type: 'frame'; event: FrameEvent; pixels: ArrayBuffer };
+  | { type: 'ready'; session: number; names: string[] }
+  | { type: 'failed'; session: number; message: string }
+  | { type: 'frame'; session: number; event: FrameEvent; pixels: ArrayBuffer };
 
 /** The target names a start asks for: a list of texts, or every target when it is no list. */
 export function requestedTargets(list: unknown): string[] | null {

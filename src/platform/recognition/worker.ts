@@ -69,7 +69,7 @@ async function init(msg: Extract<WorkerRequest, { type: 'init' }>): Promise<Work
     loadedKey = key;
   }
   recogniser.reset();
-  return { type: 'ready', names: recogniser.names };
+  return { type: 'ready', session: msg.session, names: recogniser.names };
 }
 
 async function fetchOk(url: string): Promise<Response> {
@@ -79,8 +79,9 @@ async function fetchOk(url: string): Promise<Response> {
 }
 
 function frame(msg: Extract<WorkerRequest, { type: 'frame' }>): WorkerReply {
-  if (!recogniser || !cvReady) return { type: 'frame', event: { kind: 'none' }, pixels: msg.pixels };
-  return { type: 'frame', event: recogniser.process(toGray(msg)), pixels: msg.pixels };
+  const { session, pixels } = msg;
+  if (!recogniser || !cvReady) return { type: 'frame', session, event: { kind: 'none' }, pixels };
+  return { type: 'frame', session, event: recogniser.process(toGray(msg)), pixels };
 }
 
 function toGray(msg: Extract<WorkerRequest, { type: 'frame' }>): OpenCv {
@@ -101,18 +102,16 @@ scope.onmessage = (e) => {
   if (msg.type === 'init') {
     init(msg)
       .then((reply) => scope.postMessage(reply))
-      .catch((err: unknown) => scope.postMessage({ type: 'failed', message: err instanceof Error ? err.message : String(err) }));
+      .catch((err: unknown) => scope.postMessage({ type: 'failed', session: msg.session, message: err instanceof Error ? err.message : String(err) }));
   } else if (msg.type === 'frame') {
     let reply: WorkerReply;
     try {
       reply = frame(msg);
     } catch (err) {
       // One bad frame is no reason to end the session.
-      reply = { type: 'frame', event: { kind: 'none' }, pixels: msg.pixels };
+      reply = { type: 'frame', session: msg.session, event: { kind: 'none' }, pixels: msg.pixels };
       console.warn('recognition frame failed', err);
     }
-    scope.postMessage(reply, [reply.type === 'frame' ? reply.pixels : new ArrayBuffer(0)]);
-  } else if (msg.type === 'reset') {
-    recogniser?.reset();
+    scope.postMessage(reply, reply.type === 'frame' ? [reply.pixels] : []);
   }
 };
