@@ -6,9 +6,6 @@ import { SCREENS } from '../src/screens.ts';
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
-// The map library draws its own attribution and canvas controls; we cannot change their markup.
-const EXCLUDE = ['.maplibregl-ctrl', '.maplibregl-canvas-container'];
-
 interface AxeNode { target: unknown[]; failureSummary?: string }
 interface AxeViolation { id: string; impact: string | null; help: string; nodes: AxeNode[] }
 
@@ -16,12 +13,12 @@ interface AxeViolation { id: string; impact: string | null; help: string; nodes:
 async function violations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
   const found = await page.evaluate(
-    async ({ tags, exclude }) => {
+    async (tags) => {
       const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: unknown[] }> } }).axe;
-      const result = await axe.run({ include: [document], exclude: exclude.map((s) => [s]) }, { runOnly: { type: 'tag', values: tags } });
+      const result = await axe.run(document, { runOnly: { type: 'tag', values: tags } });
       return result.violations;
     },
-    { tags: TAGS, exclude: EXCLUDE },
+    TAGS,
   );
   return (found as AxeViolation[]).flatMap((v) =>
     v.nodes.map((n) => `${v.id} (${v.impact}): ${v.help}\n    at ${n.target.join(' ')}\n    ${(n.failureSummary ?? '').replace(/\n/g, '\n    ')}`),
