@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -79,7 +80,7 @@ test('"Incepe acum" recognises the logo in the camera and "Vezi oferte" opens it
   expect(pageErrors).toEqual([]);
 });
 
-test('the close control ends the session without a result', async ({ page, context }) => {
+test('the camera view passes the accessibility checks, and its close control ends the session without a result', async ({ page, context }) => {
   await context.grantPermissions(['camera']);
   // Hold the library back, so the session cannot match before the close.
   let release = () => {};
@@ -90,6 +91,13 @@ test('the close control ends the session without a result', async ({ page, conte
   await page.getByRole('button', { name: 'Incepe acum' }).click();
   const camera = page.getByRole('dialog', { name: 'Scanare logo' });
   await expect(camera).toBeVisible();
+  await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<{ violations: { id: string }[] }> } }).axe;
+    const r = await axe.run('.rv-root', { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } });
+    return r.violations.map((v) => v.id);
+  });
+  expect(violations).toEqual([]);
   await camera.getByRole('button', { name: 'Inchide' }).click();
   await expect(camera).toHaveCount(0);
   await expect(page.locator('.mainAppSuccess')).toBeHidden();
