@@ -119,18 +119,27 @@ test.describe('reward', () => {
     await expect(page.locator('.swiper-slide')).toHaveCount(count);
   }
 
-  /** One horizontal swipe across the carousel, finger moving towards `to`. */
+  /** One finger swipe across the carousel, moving towards `to`, as a phone's touch screen sends it. */
   async function swipe(page: Page, carousel: Locator, to: 'next' | 'prev') {
     const box = await carousel.boundingBox();
     if (!box) throw new Error('no carousel');
-    const y = box.y + box.height / 2;
-    const [from, end] = to === 'next' ? [box.x + box.width * 0.85, box.x + box.width * 0.15] : [box.x + box.width * 0.15, box.x + box.width * 0.85];
+    const y = Math.round(box.y + box.height * 0.3); // on the picture, clear of the controls
+    const [from, end] = to === 'next' ? [0.85, 0.15] : [0.15, 0.85];
+    const x = (f: number) => Math.round(box.x + box.width * f);
     const before = await active(page).getAttribute('data-index');
-    await page.mouse.move(from, y);
-    await page.mouse.down();
-    for (let k = 1; k <= 8; k++) await page.mouse.move(from + ((end - from) * k) / 8, y);
-    await page.mouse.up();
+    const touch = await page.context().newCDPSession(page);
+    const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: number) =>
+      touch.send('Input.dispatchTouchEvent', { type, touchPoints: at === undefined ? [] : [{ x: at, y }] });
+    await send('touchStart', x(from));
+    for (let k = 1; k <= 8; k++) await send('touchMove', x(from + ((end - from) * k) / 8));
+    await send('touchEnd');
+    await touch.detach();
     await expect(active(page)).not.toHaveAttribute('data-index', before ?? '');
+    // A finger lands again only once the cube has stopped turning.
+    await page.waitForFunction(() => {
+      const el = document.querySelector('.swiper') as (Element & { swiper?: { animating: boolean } }) | null;
+      return el?.swiper?.animating === false;
+    });
   }
 
   test('swiping to the refill point loads the next batch, and the user swipes on into it', async ({ page, pageErrors }) => {
@@ -224,10 +233,13 @@ test.describe('reward', () => {
       if (r.url().includes('a=product_click')) clicks.push(r.url());
     });
     await page.goto('/#/reward');
-    const first = active(page);
-    await expect(first.getByRole('heading', { name: 'Reclama' })).toBeVisible();
-    await first.getByRole('link', { name: 'Vezi detalii' }).tap();
-    await expect(page).toHaveURL(`${backend.url}/magazin/produs/9001`);
+    await expect(active(page).getByRole('heading', { name: 'Reclama' })).toBeVisible();
+    await expect(active(page).getByRole('link', { name: 'Vezi detalii' })).toHaveAttribute('href', `${backend.url}/magazin/produs/9001`);
+    // The link of a face that the cube has turned to.
+    await swipe(page, page.locator('.swiper'), 'next');
+    await expect(active(page).getByRole('heading', { name: 'Lansare' })).toBeVisible();
+    await active(page).getByRole('link', { name: 'Vezi detalii' }).tap();
+    await expect(page).toHaveURL(`${backend.url}/magazin/produs/9002`);
     expect(clicks).toEqual([]);
     expect(backend.clicks()).toEqual([]);
   });
