@@ -4,7 +4,7 @@
 // Options: --runs=N (default 5), --no-build, --no-lighthouse, --only=startup,bytes,...
 import { chromium, type Browser, type Page, type Route } from '@playwright/test';
 import { execSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,7 +28,6 @@ import {
 import { lighthouseScores } from './lighthouse.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const DIST = join(ROOT, 'dist');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 const RUNS = Math.max(1, Number(arg('runs') ?? 5));
@@ -41,13 +40,20 @@ const log = (...a: unknown[]) => console.error('[bench]', ...a);
 
 // ---------------------------------------------------------------- set-up
 
+// The app is built into a folder of the run's own, so that builds by others in the same tree
+// cannot swap the files under it; --no-build serves dist/ as it stands.
+const dbDir = mkdtempSync(join(tmpdir(), 'reduceri-bench-'));
+const DIST = process.argv.includes('--no-build') ? join(ROOT, 'dist') : join(dbDir, 'dist');
 if (!process.argv.includes('--no-build')) {
   log('building');
-  execSync('npx vite build', { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, BENCH_CHUNKS: '1' } });
+  execSync(`npx vite build --outDir ${JSON.stringify(DIST)}`, {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, BENCH_CHUNKS: '1' },
+  });
 }
-const chunkModules: Record<string, string[]> = JSON.parse(readFileSync(join(DIST, 'bench-chunks.json'), 'utf8'));
-
-const dbDir = mkdtempSync(join(tmpdir(), 'reduceri-bench-'));
+const chunkList = join(DIST, 'bench-chunks.json');
+const chunkModules: Record<string, string[]> = existsSync(chunkList) ? JSON.parse(readFileSync(chunkList, 'utf8')) : {};
 const server = await createServer({ dbPath: join(dbDir, 'bench.db'), staticDir: DIST, seed: 'large' });
 await server.listen({ port: 0, host: '127.0.0.1' });
 const BASE = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
@@ -220,6 +226,7 @@ function librariesIn(urls: string[]): string[] {
   const found = new Set<string>();
   for (const u of urls) {
     for (const m of chunkModules[chunkName(u)] ?? []) {
+      if (m.includes('?url')) continue; // only the address of an asset
       if (m.includes('node_modules/swiper')) found.add('swiper');
       if (m.includes('node_modules/maplibre-gl')) found.add('maplibre-gl');
       if (m.includes('node_modules/@techstark/opencv-js')) found.add('opencv');
@@ -465,8 +472,9 @@ async function rewardRecords(count: number): Promise<unknown[]> {
   return out.slice(0, count);
 }
 
-// The carousel keeps only the slides near the active one in the page; it knows all of them.
-const SLIDES = "((document.querySelector('.swiper') || {}).swiper?.virtual?.slides?.length ?? document.querySelectorAll('.swiper-slide').length)";
+// With virtual slides only those near the active one are in the page; the carousel knows them all.
+const SLIDE_COUNT = `((sw) => sw ? (sw.params.virtual && sw.params.virtual.enabled ? sw.virtual.slides.length : sw.slides.length) : 0)`;
+const SLIDES = `${SLIDE_COUNT}((document.querySelector('.swiper') || {}).swiper)`;
 
 /** Opens the rewards carousel with `first` records in its first answer; later answers are held. */
 async function openCarousel(phone: Phone, first: number) {
@@ -484,21 +492,22 @@ async function openCarousel(phone: Phone, first: number) {
   return { held, nextAnswer };
 }
 
-/** Brings the carousel near its end, then steps on with its next control until it asks for more. */
-const TO_END = `(() => {
-  const sw = (document.querySelector('.swiper') || {}).swiper;
-  if (sw) sw.slideTo(Math.max(0, (sw.virtual?.slides?.length ?? sw.slides.length) - 5), 0);
-})()`;
+const CAROUSEL_AT = `(() => { const sw = document.querySelector('.swiper').swiper; return [sw.activeIndex, ${SLIDE_COUNT}(sw)]; })()`;
 const NEXT = `document.querySelector('.carousel button.next, .swiper-button-next').click()`;
 
 async function carouselBatch(phone: Phone, first: number): Promise<number> {
   const { page, cdp } = phone;
   const { held, nextAnswer } = await openCarousel(phone, first);
-  await page.evaluate(TO_END);
-  const deadline = Date.now() + 10_000;
-  while (held.length === 0 && Date.now() < deadline) {
+  // Step through the last slides with the next control until the carousel asks for the next batch;
+  // a step that went past the refill point starts again a few slides before it.
+  for (let step = 0; step < 40 && held.length === 0; step++) {
+    const [active, total] = (await page.evaluate(CAROUSEL_AT)) as [number, number];
+    if (active >= total - 3 || active < total - 8) {
+      await page.evaluate(`document.querySelector('.swiper').swiper.slideTo(${Math.max(0, total - 6)}, 0)`);
+      await page.waitForTimeout(200);
+    }
     await page.evaluate(NEXT);
-    await page.waitForTimeout(400);
+    await page.waitForTimeout(600);
   }
   if (held.length === 0) throw new Error('the carousel asked for no further batch');
   await settle(page);
@@ -678,7 +687,10 @@ try {
     const out: Record<string, unknown> = {};
     START_SCREENS.forEach((s, i) => {
       const st = stat(scores[i]!.map((r) => r.score));
-      out[s] = { score: roundStat(st, 0), ...scores[i]![0]!.metrics };
+      const metrics = Object.fromEntries(
+        Object.keys(scores[i]![0]!.metrics).map((m) => [m, round(stat(scores[i]!.map((r) => r.metrics[m]!)).median, 1)]),
+      );
+      out[s] = { score: roundStat(st, 0), medianMetricsMs: metrics };
       goal(`lighthouse: mobile performance of ${s}`, st.median, '>= 95', st.median >= 95);
     });
     results.lighthouse = out;
