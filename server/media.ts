@@ -101,7 +101,7 @@ function icon(name: string, x: number, y: number, size: number, accent: string, 
 
 /** Font size that fits `text` on `width` pixels, at most `max`. */
 function fit(text: string, width: number, max: number): number {
-  return Math.round(Math.min(max, width / (Math.max(text.length, 1) * 0.62)));
+  return Math.round(Math.min(max, width / (Math.max(text.length, 1) * 0.72)));
 }
 
 /** An SVG picture for `kind`, drawn from its slug ("casti-wireless-3": label "Casti wireless", variant 3). */
