@@ -2,7 +2,7 @@
 import { flushSync, mount, unmount } from 'svelte';
 import { afterEach, describe, expect, it } from 'vitest';
 import Noutati from './Noutati.svelte';
-import { APP, screenContext, settle } from './test-context.ts';
+import { APP, screenContext, settle } from '../test-context.ts';
 
 let shown: ReturnType<typeof mount> | undefined;
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { noutatiCtrl, noutatiViews } from './noutati-ctrl.svelte.ts';
-import { APP, products, screenContext, settle } from './test-context.ts';
+import { APP, productRecords as products, screenContext, settle } from '../test-context.ts';
 
 function setup() {
   const t = screenContext('noutati');

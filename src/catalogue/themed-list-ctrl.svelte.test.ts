@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { partnersCtrl, filterPartners } from './parteneri-ctrl.svelte.ts';
 import { servicesCtrl } from './servicii-ctrl.svelte.ts';
 import { WELCOME_CTRLS } from './themed-list-ctrl.svelte.ts';
-import { APP, products, screenContext, settle } from './test-context.ts';
+import { APP, productRecords as products, screenContext, settle } from '../test-context.ts';
 
 describe.each([
   ['welcome-new', 'get_welcome_new_products'],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { couponButton, discountsCtrl, percentText } from './discounts-ctrl.svelte.ts';
-import { APP, screenContext, settle } from './test-context.ts';
+import { APP, screenContext, settle } from '../test-context.ts';
 
 function setup() {
   const t = screenContext('discounts');

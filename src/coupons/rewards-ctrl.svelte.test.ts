@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { rewardsCtrl } from './rewards-ctrl.svelte.ts';
-import { APP, rewards, screenContext, settle } from './test-context.ts';
+import { APP, productRecords, screenContext, settle } from '../test-context.ts';
 
 const REWARD = `${APP}/api/api.php?a=get_reward`;
 
@@ -42,7 +42,7 @@ describe('rewardsCtrl', () => {
   ])('with $items items a transition refills only at $fetchesAt', async ({ items, fetchesAt }) => {
     for (let index = 0; index <= items; index++) {
       const t = setup();
-      await t.answer(rewards(1, items));
+      await t.answer(productRecords(1, items, 'Premiu'));
       swipe(t.ctrl, index);
       expect(t.asked(), `active index ${index}`).toBe(fetchesAt.includes(index) ? 2 : 1);
     }
@@ -50,9 +50,9 @@ describe('rewardsCtrl', () => {
 
   it('appends each batch in order; the refill point moves on by the batch size', async () => {
     const t = setup();
-    await t.answer(rewards(1, 10));
+    await t.answer(productRecords(1, 10, 'Premiu'));
     swipe(t.ctrl, 7);
-    await t.answer(rewards(11, 10));
+    await t.answer(productRecords(11, 10, 'Premiu'));
     expect(t.ctrl.items.map((p) => p.pr_id)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
     swipe(t.ctrl, 7, 8, 16, 18);
     expect(t.asked()).toBe(2);
@@ -65,7 +65,7 @@ describe('rewardsCtrl', () => {
     ['no list', { error: 'x' }],
   ])('a refill answer that is %s keeps the refill point', async (_name, value) => {
     const t = setup();
-    await t.answer(rewards(1, 10));
+    await t.answer(productRecords(1, 10, 'Premiu'));
     swipe(t.ctrl, 7);
     await t.answer(value);
     expect(t.ctrl.items).toHaveLength(10);
@@ -75,7 +75,7 @@ describe('rewardsCtrl', () => {
 
   it('a failed refill keeps the list and the refill point', async () => {
     const t = setup();
-    await t.answer(rewards(1, 10));
+    await t.answer(productRecords(1, 10, 'Premiu'));
     swipe(t.ctrl, 7);
     t.http.requests.at(-1)?.fail();
     await settle();
@@ -94,12 +94,12 @@ describe('rewardsCtrl', () => {
 
   it('transitions at the refill point before the answer ask once each, and every answer is appended', async () => {
     const t = setup();
-    await t.answer(rewards(1, 10));
+    await t.answer(productRecords(1, 10, 'Premiu'));
     swipe(t.ctrl, 7, 6, 7, 8, 7);
     expect(t.asked()).toBe(4);
-    await t.answer(rewards(11, 10));
-    await t.answer(rewards(21, 10));
-    await t.answer(rewards(11, 10)); // the same products again: shown twice
+    await t.answer(productRecords(11, 10, 'Premiu'));
+    await t.answer(productRecords(21, 10, 'Premiu'));
+    await t.answer(productRecords(11, 10, 'Premiu')); // the same products again: shown twice
     expect(t.ctrl.items).toHaveLength(40);
     expect(t.ctrl.items.filter((p) => p.pr_id === 11)).toHaveLength(2);
     expect(t.ctrl.refillAt).toBe(37);

@@ -1,11 +1,12 @@
-import { createFakePlatform } from '../platform/fake.ts';
-import { SCREENS } from '../screens.ts';
-import { readSettings } from '../shell/settings.ts';
-import { startScreen } from '../shell/startup.ts';
+// Test helpers shared by the screens' tests: a real screen context on test doubles.
+import { createFakePlatform } from './platform/fake.ts';
+import { SCREENS } from './screens.ts';
+import { readSettings } from './shell/settings.ts';
+import { startScreen } from './shell/startup.ts';
 
 export const APP = 'https://app.test';
 
-/** A real screen context on test doubles; `went` records the screens it navigated to. */
+/** The context that screen `name` gets at start-up, on test doubles; `went` records the screens it navigated to. */
 export function screenContext(name: string) {
   const fake = createFakePlatform();
   const row = SCREENS.find((r) => r.name === name);
@@ -18,12 +19,12 @@ export function screenContext(name: string) {
 /** Lets answers given with `respond` reach their handlers. */
 export const settle = () => new Promise((r) => setTimeout(r, 0));
 
-/** `n` product records with ids from `from` on. */
-export const products = (from: number, n: number) =>
+/** `n` product records with ids from `from` on, titled `${title} <id>`. */
+export const productRecords = (from: number, n: number, title = 'Produs') =>
   Array.from({ length: n }, (_, i) => ({
     pr_id: from + i,
     pr_type: 'product',
-    pr_title: `Produs ${from + i}`,
+    pr_title: `${title} ${from + i}`,
     pr_file: `/api/imgs/p${from + i}.jpg`,
     pr_url: `https://magazin.test/p/${from + i}`,
     pr_price: '75',
