@@ -1,4 +1,4 @@
-import { LAUNCH_IMAGE_PATH, LAUNCH_TITLE } from '../shell/alerts.ts';
+import { recordAndOpen, showLaunchNotice } from '../shell/clicks.ts';
 import type { Id } from '../shell/records.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 
@@ -17,11 +17,10 @@ export interface ProductActions {
 export function productActions(ctx: ActionsContext): ProductActions {
   return {
     purchaseItem(product, url) {
-      ctx.api.sendAndForget('product_click', [['p_id', product]]);
-      ctx.nav.openInPlace(url);
+      recordAndOpen(ctx, 'product_click', product, url);
     },
     launchNotice() {
-      ctx.alerts.swAlx(LAUNCH_TITLE, ctx.backendUrl(LAUNCH_IMAGE_PATH));
+      showLaunchNotice(ctx);
     },
     openAd(url) {
       ctx.nav.openInPlace(url);

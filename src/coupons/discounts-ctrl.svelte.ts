@@ -1,4 +1,5 @@
-import { COPIED_TITLE, LAUNCH_IMAGE_PATH, LAUNCH_TITLE } from '../shell/alerts.ts';
+import { COPIED_TITLE } from '../shell/alerts.ts';
+import { recordAndOpen, showLaunchNotice } from '../shell/clicks.ts';
 import { fieldText, looseEq } from '../shell/loose.ts';
 import { readDiscount, readList, type DiscountItem, type Id } from '../shell/records.ts';
 import type { ScreenContext } from '../shell/screen.ts';
@@ -35,12 +36,11 @@ export function discountsCtrl(ctx: DiscountsContext) {
   }
 
   function purchaseItem(product: Id | undefined, url: string | undefined): void {
-    ctx.api.sendAndForget('discount_click', [['p_id', product]]);
-    ctx.nav.openInPlace(url);
+    recordAndOpen(ctx, 'discount_click', product, url);
   }
 
   function launchNotice(): void {
-    ctx.alerts.swAlx(LAUNCH_TITLE, ctx.backendUrl(LAUNCH_IMAGE_PATH));
+    showLaunchNotice(ctx);
   }
 
   /** Puts `code` on the clipboard and confirms it; a refused copy only leaves a log line. */

@@ -1,4 +1,4 @@
-import { LAUNCH_IMAGE_PATH, LAUNCH_TITLE } from '../shell/alerts.ts';
+import { recordAndOpen, showLaunchNotice } from '../shell/clicks.ts';
 import { looseEq } from '../shell/loose.ts';
 import { readBlockSwitches, readDailyDeal, readProductBlock, type DailyDeal, type Id, type ProductItem } from '../shell/records.ts';
 import type { ScreenContext } from '../shell/screen.ts';
@@ -61,12 +61,11 @@ export function welcomeCtrl(ctx: WelcomeContext) {
   }
 
   function purchaseItem(product: Id | undefined, url: unknown): void {
-    ctx.api.sendAndForget('product_click', [['p_id', product]]);
-    ctx.nav.openInPlace(url);
+    recordAndOpen(ctx, 'product_click', product, url);
   }
 
   function launchNotice(): void {
-    ctx.alerts.swAlx(LAUNCH_TITLE, ctx.backendUrl(LAUNCH_IMAGE_PATH));
+    showLaunchNotice(ctx);
   }
 
   // The teaser button and "Foloseste cuponul" are plain links: no click record. Until the
