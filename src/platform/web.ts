@@ -11,7 +11,7 @@ import { webMedia } from './media.ts';
 import { createWebNavigation } from './navigation.ts';
 import { testPush, webPush } from './push.ts';
 import { testRecognition } from './recognition.ts';
-import { createWebRecognition } from './recognition-web.ts';
+import { lazyWebRecognition } from './recognition-lazy.ts';
 
 export function createWebPlatform(): Platform {
   return {
@@ -24,7 +24,7 @@ export function createWebPlatform(): Platform {
     geolocation: webGeolocation,
     log: webLogger,
     map: webMapKit,
-    recognition: testRecognition() ?? createWebRecognition(),
+    recognition: testRecognition() ?? lazyWebRecognition(),
     push: testPush() ?? webPush,
     ads: testAds() ?? webAds,
   };
