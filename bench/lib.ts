@@ -1,4 +1,5 @@
 // Shared pieces of the benchmark: the phone profile, CDP helpers and the statistics.
+import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 
 /** The mobile audit profile: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, CPU 4x slower. */
@@ -40,6 +41,11 @@ export async function openPhone(browser: Browser, opts: PhoneOptions = {}): Prom
   // tsx names functions through a `__name` helper, which functions sent to the page do not carry.
   await page.addInitScript('globalThis.__name = (f) => f;');
   if (opts.init) await page.addInitScript(opts.init);
+  // BENCH_EXTRA_CSS: a style sheet added to every page, to try a styling change before making it.
+  if (process.env.BENCH_EXTRA_CSS) {
+    const css = JSON.stringify(readFileSync(process.env.BENCH_EXTRA_CSS, 'utf8'));
+    await page.addInitScript(`addEventListener('DOMContentLoaded', () => { const s = document.createElement('style'); s.textContent = ${css}; document.head.append(s); });`);
+  }
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Performance.enable');
@@ -62,6 +68,8 @@ export interface CpuTimes {
   style: number;
   /** script + layout + style, in ms */
   total: number;
+  /** All main-thread work (TaskDuration), which also holds the HTML parsing that ScriptDuration leaves out */
+  task: number;
 }
 
 export async function cpuTimes(cdp: CDPSession): Promise<CpuTimes> {
@@ -70,7 +78,7 @@ export async function cpuTimes(cdp: CDPSession): Promise<CpuTimes> {
   const script = get('ScriptDuration');
   const layout = get('LayoutDuration');
   const style = get('RecalcStyleDuration');
-  return { script, layout, style, total: script + layout + style };
+  return { script, layout, style, total: script + layout + style, task: get('TaskDuration') };
 }
 
 export function cpuDelta(a: CpuTimes, b: CpuTimes): CpuTimes {
@@ -79,6 +87,7 @@ export function cpuDelta(a: CpuTimes, b: CpuTimes): CpuTimes {
     layout: b.layout - a.layout,
     style: b.style - a.style,
     total: b.total - a.total,
+    task: b.task - a.task,
   };
 }
 

@@ -22,6 +22,7 @@ import {
   round,
   roundStat,
   stat,
+  type CpuTimes,
   type Phone,
   type Stat,
 } from './lib.ts';
@@ -99,15 +100,19 @@ const CONTENT_PROBE = `(() => {
     }
     return false;
   };
-  const mo = new MutationObserver(() => {
+  const check = () => {
     if (b.at !== null) return;
     const name = location.hash.replace(/^#\\/?/, '') || 'index';
     if (!window.__hasContent(document.querySelector('[data-screen="' + name + '"] .screen-body'))) return;
     b.at = -1;
     mo.disconnect();
+    clearInterval(poll);
     requestAnimationFrame(() => setTimeout(() => { b.at = performance.now(); }, 0));
-  });
-  mo.observe(document, { childList: true, subtree: true, characterData: true });
+  };
+  const mo = new MutationObserver(check);
+  // Content that only gains its size (a carousel placing its slides) changes no node: a slow poll sees it.
+  const poll = setInterval(check, 50);
+  mo.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
 })();`;
 
 /** Resolves in the page once `count()` reaches `target`, after the frame that draws it. */
@@ -331,6 +336,8 @@ async function drawing() {
   log('drawing the full home feed');
   const ours: number[] = [];
   const floors: number[] = [];
+  const oursTask: number[] = [];
+  const floorsTask: number[] = [];
   const oursWall: number[] = [];
   const floorsWall: number[] = [];
   const detail: unknown[] = [];
@@ -377,29 +384,36 @@ async function drawing() {
     if (count !== 600) throw new Error(`floor drew ${count} cards`);
     ours.push(app.total);
     floors.push(plain.total);
+    oursTask.push(app.task);
+    floorsTask.push(plain.task);
     oursWall.push(t1 - t0);
     floorsWall.push(f[1] - f[0]);
     detail.push({ app, plain });
     await phone.context.close();
   }
-  const ratio = ratioStat(ours, floors);
+  // The goal is read on main-thread busy time: the floor builds its nodes in the HTML parser,
+  // which ScriptDuration does not count, so script+layout+style alone would leave its DOM work out.
+  const ratio = ratioStat(oursTask, floorsTask);
   results.drawing = {
     cards: 600,
-    appCpuMs: roundStat(stat(ours)),
-    floorCpuMs: roundStat(stat(floors)),
+    appBusyMs: roundStat(stat(oursTask)),
+    floorBusyMs: roundStat(stat(floorsTask)),
     appOverFloor: roundStat(ratio, 3),
+    appScriptLayoutStyleMs: roundStat(stat(ours)),
+    floorScriptLayoutStyleMs: roundStat(stat(floors)),
+    scriptLayoutStyleRatio: roundStat(ratioStat(ours, floors), 3),
     appWallMs: roundStat(stat(oursWall)),
     floorWallMs: roundStat(stat(floorsWall)),
     wallRatio: roundStat(ratioStat(oursWall, floorsWall), 3),
     runs: detail,
   };
-  goal('drawing: 600 cards, app / plain-DOM floor (script+layout+style)', ratio.median, '<= 1.5', ratio.median <= 1.5);
+  goal('drawing: 600 cards, app / plain-DOM floor (main-thread busy)', ratio.median, '<= 1.5', ratio.median <= 1.5);
 }
 
 // ---------------------------------------------------------------- 4: growth
 
 /** CPU cost (script+layout+style) of one action until `countExpr` reaches `target` and is drawn. */
-async function costOf(phone: Phone, act: string, countExpr: string, target: number): Promise<number> {
+async function costOf(phone: Phone, act: string, countExpr: string, target: number): Promise<CpuTimes> {
   const { page, cdp } = phone;
   await networkQuiet(page, 300);
   await settle(page);
@@ -408,15 +422,15 @@ async function costOf(phone: Phone, act: string, countExpr: string, target: numb
   await page.evaluate(act);
   await drawn;
   const after = await cpuTimes(cdp);
-  return cpuDelta(before, after).total;
+  return cpuDelta(before, after);
 }
 
 const clickText = (scope: string, text: string) =>
   `[...document.querySelectorAll(${JSON.stringify(scope + ' button')})].find((b) => b.textContent.trim() === ${JSON.stringify(text)}).click()`;
 
-async function growHome(): Promise<{ small: number[]; large: number[] }> {
-  const small: number[] = [];
-  const large: number[] = [];
+async function growHome(): Promise<{ small: CpuTimes[]; large: CpuTimes[] }> {
+  const small: CpuTimes[] = [];
+  const large: CpuTimes[] = [];
   const block1 = "document.querySelectorAll('[data-block=\"1\"] article.card').length";
   const more = clickText('[data-block="1"]', 'Incarca mai multe produse');
   const answer = (await answerOf('n_get_products1')) as { products: unknown[] };
@@ -446,9 +460,9 @@ async function openPhones(page: Page): Promise<void> {
 }
 const NOUTATI_ITEMS = "document.querySelectorAll('section.products ul.list > li').length";
 
-async function growNoutati(): Promise<{ small: number[]; large: number[] }> {
-  const small: number[] = [];
-  const large: number[] = [];
+async function growNoutati(): Promise<{ small: CpuTimes[]; large: CpuTimes[] }> {
+  const small: CpuTimes[] = [];
+  const large: CpuTimes[] = [];
   const more = clickText('section.products', 'Mai mult');
   for (let i = 0; i < RUNS; i++) {
     const phone = await openPhone(browser, { network: false });
@@ -495,7 +509,7 @@ async function openCarousel(phone: Phone, first: number) {
 const CAROUSEL_AT = `(() => { const sw = document.querySelector('.swiper').swiper; return [sw.activeIndex, ${SLIDE_COUNT}(sw)]; })()`;
 const NEXT = `document.querySelector('.carousel button.next, .swiper-button-next').click()`;
 
-async function carouselBatch(phone: Phone, first: number): Promise<number> {
+async function carouselBatch(phone: Phone, first: number): Promise<CpuTimes> {
   const { page, cdp } = phone;
   const { held, nextAnswer } = await openCarousel(phone, first);
   // Step through the last slides with the next control until the carousel asks for the next batch;
@@ -517,12 +531,12 @@ async function carouselBatch(phone: Phone, first: number): Promise<number> {
   await held.shift()!.fulfill({ json: nextAnswer });
   await drawn;
   const after = await cpuTimes(cdp);
-  return cpuDelta(before, after).total;
+  return cpuDelta(before, after);
 }
 
-async function growCarousel(): Promise<{ small: number[]; large: number[] }> {
-  const small: number[] = [];
-  const large: number[] = [];
+async function growCarousel(): Promise<{ small: CpuTimes[]; large: CpuTimes[] }> {
+  const small: CpuTimes[] = [];
+  const large: CpuTimes[] = [];
   for (let i = 0; i < RUNS; i++) {
     for (const [first, into] of [
       [10, small],
@@ -541,7 +555,7 @@ async function growCarousel(): Promise<{ small: number[]; large: number[] }> {
 
 async function growth() {
   const out: Record<string, unknown> = {};
-  const cases: [string, string, () => Promise<{ small: number[]; large: number[] }>][] = [
+  const cases: [string, string, () => Promise<{ small: CpuTimes[]; large: CpuTimes[] }>][] = [
     ['homeAppend', 'append of 20 cards at 2,000 vs at 20', growHome],
     ['noutatiPage', '"Mai mult" at page 12 vs page 1', growNoutati],
     ['carouselBatch', 'carousel batch of 10 at 500 vs at 10 slides', growCarousel],
@@ -550,8 +564,20 @@ async function growth() {
     log(`growth: ${label}`);
     try {
       const { small, large } = await run();
-      const ratio = ratioStat(large, small);
-      out[key] = { smallCpuMs: roundStat(stat(small)), largeCpuMs: roundStat(stat(large)), largeOverSmall: roundStat(ratio, 3) };
+      const total = (l: CpuTimes[]) => l.map((c) => c.total);
+      const ratio = ratioStat(total(large), total(small));
+      const split = (l: CpuTimes[]) => ({
+        script: round(stat(l.map((c) => c.script)).median),
+        layout: round(stat(l.map((c) => c.layout)).median),
+        style: round(stat(l.map((c) => c.style)).median),
+      });
+      out[key] = {
+        smallCpuMs: roundStat(stat(total(small))),
+        largeCpuMs: roundStat(stat(total(large))),
+        largeOverSmall: roundStat(ratio, 3),
+        smallSplitMs: split(small),
+        largeSplitMs: split(large),
+      };
       goal(`growth: ${label}`, ratio.median, '<= 1.5', ratio.median <= 1.5);
     } catch (e) {
       out[key] = { error: String((e as Error).message ?? e) };
@@ -575,10 +601,9 @@ async function moving() {
       const phone = await openPhone(browser, { init: CONTENT_PROBE });
       const { page } = phone;
       try {
-        await page.goto(`${BASE}/`);
-        await waitDrawn(page, "document.querySelectorAll('[data-block=\"1\"] article.card').length", 1, 30_000);
-        await networkQuiet(page, 1000, 60_000);
-        await settle(page, 500);
+        // The tap comes once the home screen has settled: loaded, and quiet for a few seconds.
+        await page.goto(`${BASE}/`, { waitUntil: 'load', timeout: 60_000 });
+        await networkQuiet(page, 3000, 60_000);
         const tap = await page.evaluate(
           ({ screen, label }) =>
             new Promise<number>((resolve, reject) => {
@@ -586,13 +611,18 @@ async function moving() {
               const tab = [...document.querySelectorAll('nav.tabbar button')].find((b) => b.textContent?.trim() === label) as HTMLElement;
               const timer = setTimeout(() => reject(new Error(`no content on ${screen} after a tap`)), 15_000);
               const t0 = performance.now();
-              const mo = new MutationObserver(() => {
-                if (!w.__hasContent(document.querySelector(`[data-screen="${screen}"] .screen-body`))) return;
+              let seen = false;
+              const check = () => {
+                if (seen || !w.__hasContent(document.querySelector(`[data-screen="${screen}"] .screen-body`))) return;
+                seen = true;
                 mo.disconnect();
+                clearInterval(poll);
                 clearTimeout(timer);
                 requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
-              });
-              mo.observe(document.body, { childList: true, subtree: true, characterData: true });
+              };
+              const mo = new MutationObserver(check);
+              const poll = setInterval(check, 50);
+              mo.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
               tab.click();
             }),
           { screen, label: TAB_LABELS[screen] },
