@@ -3,31 +3,18 @@ import type { Http } from './platform/http.ts';
 import { createWebPlatform } from './platform/web.ts';
 import { SCREENS, STARTERS } from './screens.ts';
 import ScreenHost from './shell/ScreenHost.svelte';
-import { actionUrl } from './shell/api.ts';
 import { createRouter } from './shell/router.ts';
 import { readSettings } from './shell/settings.ts';
 import './shell/theme/global.css';
 
 type EarlyAnswers = Record<string, Promise<Response>>;
 
-/** How long an answer fetched ahead of a tap may stand in for a fresh one. */
-const WARM_MS = 60_000;
-
-/** The first request of each bar screen, asked for ahead while the shown screen is idle. */
-const BAR_FIRST_ACTIONS: Record<string, string> = {
-  noutati: 'get_categories',
-  reward: 'get_reward',
-  discounts: 'get_discounts',
-};
-
 /**
- * Answers fetched before a screen asked for them, each handed out once: the first screen's own
- * first requests, which index.html sent while this code was loading (window.__early), and the
- * bar screens' first requests, fetched ahead so that a tap on the bar waits for no round trip.
+ * The first screen's own first requests, which index.html sent while this code was loading
+ * (window.__early), each handed out once and only while that screen starts. Nothing else is
+ * answered ahead: every screen asks the back end afresh when it opens.
  */
-class AheadHttp implements Http {
-  private readonly warm = new Map<string, { answer: Promise<Response>; at: number }>();
-
+class EarlyHttp implements Http {
   constructor(
     private readonly http: Http,
     private readonly early: EarlyAnswers,
@@ -35,15 +22,12 @@ class AheadHttp implements Http {
 
   getJson(url: string): Promise<unknown> {
     const early = this.early[url];
-    if (early) {
-      delete this.early[url];
-      return AheadHttp.read(early);
-    }
-    const warm = this.warm.get(url);
-    this.warm.delete(url);
-    // An answer fetched ahead that failed says nothing about the network now: ask again.
-    if (warm && Date.now() - warm.at < WARM_MS) return AheadHttp.read(warm.answer).catch(() => this.http.getJson(url));
-    return this.http.getJson(url);
+    if (!early) return this.http.getJson(url);
+    delete this.early[url];
+    return early.then(async (res) => {
+      if (!res.ok) throw new Error(`HTTP ${res.status}`);
+      return JSON.parse(await res.text()) as unknown;
+    });
   }
 
   postForm(url: string, body: string): Promise<void> {
@@ -54,48 +38,25 @@ class AheadHttp implements Http {
   dropEarly(): void {
     for (const url of Object.keys(this.early)) delete this.early[url];
   }
-
-  /** Fetches `url` ahead unless a fresh answer is already waiting. */
-  ahead(url: string): void {
-    const warm = this.warm.get(url);
-    if (warm && Date.now() - warm.at < WARM_MS / 2) return;
-    const answer = fetch(url, { credentials: 'omit' });
-    answer.catch(() => {});
-    this.warm.set(url, { answer, at: Date.now() });
-  }
-
-  private static async read(answer: Promise<Response>): Promise<unknown> {
-    const res = await answer;
-    if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    return JSON.parse(await res.text()) as unknown;
-  }
 }
+
+const BAR_SCREENS = new Set(['index', 'noutati', 'reward', 'discounts']);
 
 const whenIdle = (fn: () => void) =>
   'requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 4000 }) : setTimeout(fn, 1000);
 
-/**
- * After a screen has settled, the other bar screens' code and first answers are fetched, so that
- * a tap on the bar waits for neither.
- */
-function prepareBar(http: AheadHttp, apiBase: string, shown: string): void {
-  setTimeout(
-    () =>
-      whenIdle(() => {
-        if (router.current !== shown) return;
-        for (const row of SCREENS) {
-          const action = BAR_FIRST_ACTIONS[row.name];
-          if (!action || row.name === shown) continue;
-          row.load().catch(() => {});
-          http.ahead(actionUrl(apiBase, action));
-        }
-      }),
-    1000,
-  );
+/** Once the page has settled, the bar screens' code is fetched, so that a tap waits only for its data. */
+function prefetchBarScreens(): void {
+  const run = () => {
+    for (const row of SCREENS) if (BAR_SCREENS.has(row.name)) row.load().catch(() => {});
+  };
+  const later = () => setTimeout(() => whenIdle(run), 1000);
+  if (document.readyState === 'complete') later();
+  else addEventListener('load', later, { once: true });
 }
 
 const web = createWebPlatform();
-const http = new AheadHttp(web.http, (window as { __early?: EarlyAnswers }).__early ?? {});
+const http = new EarlyHttp(web.http, (window as { __early?: EarlyAnswers }).__early ?? {});
 const platform = { ...web, http };
 const settings = readSettings(import.meta.env, platform.navigation.origin());
 const target = document.getElementById('app')!;
@@ -115,9 +76,6 @@ const router = createRouter({
     target.append(holder);
     const instance = mount(ScreenHost, { target: holder, props: { row, ctx, body } });
     http.dropEarly();
-    const shown = row.name;
-    if (document.readyState === 'complete') prepareBar(http, settings.apiBase, shown);
-    else addEventListener('load', () => prepareBar(http, settings.apiBase, shown), { once: true });
     return () => {
       holder.remove();
       // Its data and requests are already gone with its scope; what is left is freeing the nodes.
@@ -127,3 +85,4 @@ const router = createRouter({
 });
 
 void router.start();
+prefetchBarScreens();
