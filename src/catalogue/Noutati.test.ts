@@ -27,7 +27,7 @@ describe('noutati screen', () => {
     const t = screenContext('noutati');
     shown = mount(Noutati, { target: document.body, props: { ctx: t.ctx } });
     flushSync();
-    expect(document.head.querySelector('link[rel="stylesheet"]')?.getAttribute('href')).toBe(`${APP}/api/imgs/app-style.css`);
+    expect(document.querySelector('link[rel="stylesheet"]')?.getAttribute('href')).toBe(`${APP}/api/imgs/app-style.css`);
     await answer(t, 'get_categories', [{ ca_id: '3', ca_name: 'Electronice', ca_file: '/c.svg' }]);
 
     button(list('Categorii')!, 'Electronice')!.click();
