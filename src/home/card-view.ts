@@ -1,3 +1,4 @@
+import { safeHref, trustUrl } from '../shell/filters.ts';
 import { discountPercent, fieldText, looseEq, priceText } from '../shell/loose.ts';
 import type { ProductItem } from '../shell/records.ts';
 
@@ -21,4 +22,34 @@ export function productPrices(item: ProductItem): CardPrices {
   const current = fieldText(item.pr_price) === '' ? '' : `${priceText(item.pr_price)} RON`;
   if (percent === undefined) return { old: '', current };
   return { badge: `${percent}%`, old: `${priceText(old)}RON`, current };
+}
+
+export type DetailsButton = 'plain' | 'open' | 'launch' | 'none';
+
+export interface CardView {
+  shown: boolean;
+  boosted: boolean;
+  prices: CardPrices;
+  picture?: string;
+  href?: string;
+  title: string;
+  description: string;
+  details: DetailsButton;
+}
+
+/**
+ * Everything a card shows, read once from its record: records never change in place, so a card
+ * needs one derived value rather than one per field.
+ */
+export function cardView(item: ProductItem, apiBase: string, anyType: boolean, plainDetails: boolean): CardView {
+  return {
+    shown: anyType || item.pr_type === 'product',
+    boosted: looseEq(item.pr_boost, 1),
+    prices: productPrices(item),
+    picture: trustUrl(item.pr_file, apiBase),
+    href: safeHref(item.pr_url, apiBase),
+    title: item.pr_title ?? '',
+    description: item.pr_description ?? '',
+    details: plainDetails ? 'plain' : looseEq(item.pr_dm, 0) ? 'open' : looseEq(item.pr_dm, 1) ? 'launch' : 'none',
+  };
 }

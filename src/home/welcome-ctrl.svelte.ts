@@ -10,8 +10,11 @@ export type WelcomeContext = Pick<ScreenContext, 'api' | 'nav' | 'alerts' | 'log
 /** One of the thirty home slots: `showN`, `itemsN`, `bannerN` and `titleN` of block N. */
 export class HomeBlock {
   show = $state(false);
-  // Only ever appended to, as a new array per answer, so the cards already drawn stay untouched.
-  items = $state.raw<readonly ProductItem[]>([]);
+  // Only ever appended to. Each answer stays a page of its own, so drawing an appended page
+  // touches neither the cards already drawn nor the list of them.
+  pages = $state.raw<readonly (readonly ProductItem[])[]>([]);
+  /** `itemsN`: every product of the block, in the order the answers came. */
+  items = $derived(this.pages.flat());
   banner = $state<string | undefined>();
   title = $state<string | undefined>();
   constructor(readonly n: number) {}
@@ -31,7 +34,7 @@ export function welcomeCtrl(ctx: WelcomeContext) {
     ctx.api.fetch(`n_get_products${n}`, [], (answer) => {
       const page = readProductBlock(answer);
       if (page) {
-        if (page.products.length > 0) block.items = [...block.items, ...page.products];
+        if (page.products.length > 0) block.pages = [...block.pages, page.products];
         block.banner = page.banner;
         block.title = page.title;
       }
