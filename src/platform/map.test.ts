@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { redact, withToken } from './map.ts';
+import { redact, withToken } from './map-web.ts';
 
 const PAGE = 'https://app.test/index.html#/map';
 
