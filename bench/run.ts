@@ -63,8 +63,11 @@ const browser: Browser = await chromium.launch({ executablePath: CHROMIUM, args:
 log(`serving ${BASE}, ${RUNS} runs per figure`);
 
 const results: Record<string, unknown> = {};
-const goals: { figure: string; value: number; goal: string; met: boolean }[] = [];
-const goal = (figure: string, value: number, text: string, met: boolean) => goals.push({ figure, value: round(value, 3), goal: text, met });
+const goals: { figure: string; value: number; goal: string; met: boolean; measured?: string }[] = [];
+/** `measured`: the medians behind a ratio (figure against its floor or peer), for the table. */
+const goal = (figure: string, value: number, text: string, met: boolean, measured?: string) =>
+  goals.push({ figure, value: round(value, 3), goal: text, met, ...(measured ? { measured } : {}) });
+const ms = (v: number) => `${Math.round(v)} ms`;
 
 // ---------------------------------------------------------------- in-page probes
 
@@ -280,7 +283,7 @@ async function startupAndBytes() {
       .sort((a, b) => a.sent - b.sent)
       .map((l) => ({ file: chunkName(l.url).replace(/^api\/api\.php\?a=/, '?a='), type: l.type, bytes: l.bytes, sent: l.sent, done: l.done })),
   };
-  goal('start-up: first card of block 1 / network floor', ratio.median, '<= 1.3', ratio.median <= 1.3);
+  goal('start-up: first card of block 1 / network floor', ratio.median, '<= 1.3', ratio.median <= 1.3, `${ms(firstCard.median)} vs floor ${ms(floor.median)}`);
 
   log('bytes of each screen at start');
   const bytes: Record<string, unknown> = {};
@@ -407,7 +410,7 @@ async function drawing() {
     wallRatio: roundStat(ratioStat(oursWall, floorsWall), 3),
     runs: detail,
   };
-  goal('drawing: 600 cards, app / plain-DOM floor (main-thread busy)', ratio.median, '<= 1.5', ratio.median <= 1.5);
+  goal('drawing: 600 cards, app / plain-DOM floor (main-thread busy)', ratio.median, '<= 1.5', ratio.median <= 1.5, `${ms(stat(oursTask).median)} vs ${ms(stat(floorsTask).median)}`);
 }
 
 // ---------------------------------------------------------------- 4: growth
@@ -578,7 +581,7 @@ async function growth() {
         smallSplitMs: split(small),
         largeSplitMs: split(large),
       };
-      goal(`growth: ${label}`, ratio.median, '<= 1.5', ratio.median <= 1.5);
+      goal(`growth: ${label}`, ratio.median, '<= 1.5', ratio.median <= 1.5, `${ms(stat(total(large)).median)} vs ${ms(stat(total(small)).median)}`);
     } catch (e) {
       out[key] = { error: String((e as Error).message ?? e) };
       goal(`growth: ${label} (not measurable)`, NaN, '<= 1.5', false);
@@ -646,7 +649,7 @@ async function moving() {
     }
     const ratio = ratioStat(reloads, taps);
     out[screen] = { tapMs: roundStat(stat(taps)), reloadMs: roundStat(stat(reloads)), reloadOverTap: roundStat(ratio, 3) };
-    goal(`moving: reload / tap, ${screen}`, ratio.median, '>= 5', ratio.median >= 5);
+    goal(`moving: reload / tap, ${screen}`, ratio.median, '>= 5', ratio.median >= 5, `${ms(stat(reloads).median)} vs ${ms(stat(taps).median)}`);
   }
   results.moving = out;
 }
@@ -694,7 +697,7 @@ async function memory() {
     carousel500MB: carouselError ? { error: carouselError } : mb(stat(carousel)),
     carousel500OverEmpty: carouselError ? null : roundStat(ratioStat(carousel, empty.slice(0, carousel.length)), 3),
   };
-  goal('memory: heap after the full home feed (MB)', feedS.median / 1024 / 1024, '< 15', feedS.median < 15 * 1024 * 1024);
+  goal('memory: heap after the full home feed (MB)', feedS.median / 1024 / 1024, '< 15', feedS.median < 15 * 1024 * 1024, `empty screen ${round(emptyS.median / 1024 / 1024)} MB`);
 }
 
 // ---------------------------------------------------------------- run
@@ -742,8 +745,8 @@ const report = {
 if (!ONLY) writeFileSync(join(ROOT, 'bench', 'results.json'), JSON.stringify(report, null, 2) + '\n');
 else writeFileSync(join(tmpdir(), 'bench-partial.json'), JSON.stringify(report, null, 2) + '\n');
 
-console.log('\nfigure'.padEnd(72) + 'value'.padStart(12) + '  goal      met');
+console.log('\nfigure'.padEnd(72) + 'value'.padStart(10) + '  goal      met  measured (median; figure vs floor or peer)');
 for (const g of goals) {
-  console.log(g.figure.padEnd(71) + String(g.value).padStart(12) + '  ' + g.goal.padEnd(8) + '  ' + (g.met ? 'yes' : 'NO'));
+  console.log(g.figure.padEnd(71) + String(g.value).padStart(10) + '  ' + g.goal.padEnd(8) + '  ' + (g.met ? 'yes' : 'NO ') + '  ' + (g.measured ?? ''));
 }
 console.log(`\n(${report.durationSec} s; details in ${ONLY ? join(tmpdir(), 'bench-partial.json') : 'bench/results.json'})`);
