@@ -67,14 +67,14 @@ const router = createRouter({
   settings,
   starters: STARTERS,
   setTitle: (title) => (document.title = title),
-  mount(row, ctx, body) {
+  mount(row, ctx, { body, olderBar }) {
     window.scrollTo(0, 0);
     // Each screen in a holder of its own (laid out as if it were not there), so that the screen
     // being left can be taken out of the page at once and torn down after the new one is drawn.
     const holder = document.createElement('div');
     holder.style.display = 'contents';
     target.append(holder);
-    const instance = mount(ScreenHost, { target: holder, props: { row, ctx, body } });
+    const instance = mount(ScreenHost, { target: holder, props: { row, ctx, body, olderBar } });
     http.dropEarly();
     return () => {
       holder.remove();

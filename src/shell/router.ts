@@ -1,13 +1,22 @@
 import type { Component } from 'svelte';
 import type { Platform } from '../platform/index.ts';
-import type { ScreenContext, ScreenProps, ScreenRow, ServiceStarters } from './screen.ts';
+import type { OlderBarProps, ScreenContext, ScreenProps, ScreenRow, ServiceStarters } from './screen.ts';
 import type { Settings } from './settings.ts';
 import { startScreen } from './startup.ts';
 
 export const START_SCREEN = 'index';
 
 /** Puts a started screen on view; returns what takes it off again. */
-export type MountScreen = (row: ScreenRow, ctx: ScreenContext, body: Component<ScreenProps>) => () => void;
+/** What a screen is drawn with: its body, and the older bar where its row has that bar. */
+export interface ScreenParts {
+  body: Component<ScreenProps>;
+  olderBar?: Component<OlderBarProps>;
+}
+
+export type MountScreen = (row: ScreenRow, ctx: ScreenContext, parts: ScreenParts) => () => void;
+
+/** The older bar comes with the screens that carry it, so the tab screens never fetch it. */
+const loadOlderBar = () => import('./OlderBar.svelte');
 
 export interface RouterOptions {
   table: readonly ScreenRow[];
@@ -50,9 +59,10 @@ export function createRouter(opts: RouterOptions): Router {
     shown?.ctx.scope.dispose();
     current = row.name;
     if (address !== 'keep') opts.platform.navigation.showScreen(row.name, address === 'replace');
-    let body: Component<ScreenProps>;
+    let parts: ScreenParts;
     try {
-      body = (await row.load()).default;
+      const [body, bar] = await Promise.all([row.load(), row.bar.kind === 'older' ? loadOlderBar() : undefined]);
+      parts = { body: body.default, olderBar: bar?.default };
     } catch (e) {
       opts.platform.log.warn(`screen ${row.name} could not be loaded:`, e);
       return;
@@ -62,7 +72,7 @@ export function createRouter(opts: RouterOptions): Router {
     shown = null;
     const ctx = startScreen(row, opts.platform, opts.settings, opts.starters, (n) => void router.go(n));
     opts.setTitle?.(row.title);
-    shown = { ctx, unmount: opts.mount(row, ctx, body) };
+    shown = { ctx, unmount: opts.mount(row, ctx, parts) };
   }
 
   const router: Router = {

@@ -22,6 +22,14 @@ export type Bar =
   | { kind: 'older'; bottom: BarEntry[]; top: BarEntry[] }
   | { kind: 'none' };
 
+export interface OlderBarProps {
+  bottom: BarEntry[];
+  top: BarEntry[];
+  go: (name: string) => void;
+  /** The screen shown, whose own entry is the current page. */
+  current: string;
+}
+
 export interface ScreenProps {
   ctx: ScreenContext;
 }
