@@ -19,9 +19,14 @@ export interface Navigation {
   origin(): string;
 }
 
+const PLAIN_WEB_URL = /^https?:\/\/[\w.-]+(:\d+)?(\/[\w\-.~%!$&'()*+,;=:@/?#]*)?$/;
+
 /** The address as an absolute http(s) URL, or null when it must not be opened. */
 export function safeWebUrl(url: unknown, base?: string): string | null {
   if (typeof url !== 'string' || url.trim() === '') return null;
+  // The common case, an absolute http(s) address with nothing a parser would rewrite, needs no
+  // parse: a page of cards checks hundreds of them.
+  if (PLAIN_WEB_URL.test(url)) return url;
   try {
     const parsed = base ? new URL(url.trim(), base) : new URL(url.trim());
     return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
