@@ -1,5 +1,10 @@
 import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
+import { readdirSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip as gzipCb } from 'node:zlib';
 
 /** For the benchmark (BENCH_CHUNKS=1): which modules went into each chunk, as dist/bench-chunks.json. */
 function chunkModules(): Plugin {
@@ -78,8 +83,44 @@ function startPreload(): Plugin {
   };
 }
 
+/**
+ * Writes .br and .gz beside the text files of the build, which the demo server sends as they are
+ * (on a phone network the entry is a third of its size gzipped, less with brotli).
+ */
+function precompress(): Plugin {
+  let outDir: string;
+  const brotli = promisify(brotliCompress);
+  const gzip = promisify(gzipCb);
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
+    );
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir);
+    },
+    async closeBundle() {
+      // The async calls run on the thread pool, so the files compress side by side.
+      const jobs = walk(outDir).map(async (file) => {
+        if (!/\.(m?js|css|html|svg|json)$/.test(file)) return;
+        const data = await readFile(file);
+        // Under 1 KB the saving is smaller than the cost of a second file.
+        if (data.length < 1024) return;
+        // Quality 11 on the multi-megabyte opencv.js alone would take seconds of the build.
+        const quality = data.length > 2 * 1024 * 1024 ? 5 : 11;
+        const params = { [zlib.BROTLI_PARAM_QUALITY]: quality, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length };
+        const [br, gz] = await Promise.all([brotli(data, { params }), gzip(data, { level: 9 })]);
+        await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gz)]);
+      });
+      await Promise.all(jobs);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [svelte(), chunkModules(), startPreload()],
+  plugins: [svelte(), chunkModules(), startPreload(), precompress()],
   build: {
     target: 'es2022',
     // Every browser the app runs in has module preloading of its own.

@@ -74,13 +74,21 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
 
   const appDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
   if (appDir !== undefined && existsSync(join(appDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      decorateReply: false,
-      setHeaders(reply, path) {
-        // Vite names its bundles by content hash.
-        if (path.startsWith(join(appDir, 'assets'))) reply.header('cache-control', 'public, max-age=31536000, immutable');
-      },
+    await app.register(async (scope) => {
+      // A range is asked of the plain file (resumed downloads, players), never of a compressed copy.
+      scope.addHook('onRequest', async (req) => {
+        if (req.headers.range !== undefined) delete req.headers['accept-encoding'];
+      });
+      await scope.register(fastifyStatic, {
+        root: appDir,
+        decorateReply: false,
+        // The build writes .br and .gz beside its text files; a file without them goes out as it is.
+        preCompressed: true,
+        setHeaders(reply, path) {
+          // Vite names its bundles by content hash.
+          if (path.startsWith(join(appDir, 'assets'))) reply.header('cache-control', 'public, max-age=31536000, immutable');
+        },
+      });
     });
   }
 
