@@ -1,4 +1,4 @@
-import { addRecognition } from './scan/recognition.ts';
+import { addRecognitionMembers } from './scan/recognition-members.ts';
 import { startAds } from './services/ads.ts';
 import { startPush } from './services/push.ts';
 import { OLDER_BARS } from './shell/bars.ts';
@@ -44,5 +44,5 @@ export const SCREENS: readonly ScreenRow[] = [
 export const STARTERS: ServiceStarters = {
   ads: startAds,
   push: startPush,
-  shell: addRecognition,
+  shell: addRecognitionMembers,
 };

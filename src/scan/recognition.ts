@@ -95,8 +95,13 @@ export function shownName(app: object | undefined): string {
 /** The shell object with its recognition members, on screens that start the shell. */
 export function recognitionApp(ctx: ScreenContext): RecognitionApp | undefined {
   const app = ctx.app;
-  return app && typeof app.startVuforia === 'function' ? (app as RecognitionApp) : undefined;
+  if (!app || typeof app.startVuforia !== 'function') return undefined;
+  // The screens that scan carry this code anyway: their members act at once, not on first use.
+  return withMembers.has(app) ? (app as RecognitionApp) : addRecognition(ctx);
 }
+
+/** Shell objects that hold the members below (and not the first-use stand-ins). */
+const withMembers = new WeakSet<object>();
 
 /** The options record of a start, simple or full mode; unset members leave the service's defaults. */
 export function recognitionOptions(simple: boolean, targetList: unknown, overlayMessage: unknown): RecognitionOptions {
@@ -175,5 +180,6 @@ export function addRecognition(ctx: ScreenContext): RecognitionApp | undefined {
   };
 
   const app = Object.assign(shell, members) as RecognitionApp;
+  withMembers.add(app);
   return app;
 }
