@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createWebClipboard } from './clipboard.ts';
+import { createWebClipboard } from './clipboard-web.ts';
 
 /** A navigator whose clipboard writes with `writeText`, or none at all. */
 const navWith = (writeText?: (t: string) => Promise<void>) =>

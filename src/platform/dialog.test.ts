@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { createWebDialogKit } from './dialog.ts';
+import { createWebDialogKit } from './dialog-web.ts';
 
 describe('web notices', () => {
   it('draws heading, picture and one dismiss button, and closes on it', () => {

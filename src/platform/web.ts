@@ -1,8 +1,8 @@
 import { testAds, webAds } from './ads.ts';
-import { createWebClipboard } from './clipboard.ts';
+import { lazyWebClipboard } from './clipboard.ts';
 import { webLogger } from './console.ts';
 import { webDevice } from './device.ts';
-import { createWebDialogKit } from './dialog.ts';
+import { lazyWebDialogKit } from './dialog.ts';
 import { webGeolocation } from './geolocation.ts';
 import { webHttp } from './http.ts';
 import type { Platform } from './index.ts';
@@ -17,8 +17,8 @@ export function createWebPlatform(): Platform {
   return {
     http: webHttp,
     navigation: createWebNavigation(webLogger),
-    dialog: createWebDialogKit(),
-    clipboard: createWebClipboard(),
+    dialog: lazyWebDialogKit(),
+    clipboard: lazyWebClipboard(),
     device: webDevice,
     media: webMedia,
     geolocation: webGeolocation,
