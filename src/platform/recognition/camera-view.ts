@@ -103,19 +103,7 @@ export class CameraView {
       close.type = 'button';
       close.className = 'rv-close';
       close.setAttribute('aria-label', 'Inchide');
-      const icon = document.createElementNS(SVG_NS, 'svg');
-      icon.setAttribute('viewBox', '0 0 24 24');
-      icon.setAttribute('width', '22');
-      icon.setAttribute('height', '22');
-      icon.setAttribute('aria-hidden', 'true');
-      const path = document.createElementNS(SVG_NS, 'path');
-      path.setAttribute('d', 'M6 6l12 12M18 6L6 18');
-      path.setAttribute('fill', 'none');
-      path.setAttribute('stroke', 'currentColor');
-      path.setAttribute('stroke-width', '2.6');
-      path.setAttribute('stroke-linecap', 'round');
-      icon.append(path);
-      close.append(icon);
+      close.append(strokeIcon(['M6 6l12 12M18 6L6 18'], 22, '2.6'));
       close.addEventListener('click', () => opts.onClose());
       root.append(close);
     }
@@ -163,25 +151,33 @@ export class CameraView {
   }
 }
 
-function devicesIcon(): HTMLElement {
-  const box = document.createElement('div');
-  box.className = 'rv-devices';
-  box.setAttribute('aria-hidden', 'true');
+/** A decorative line icon on a 24-unit grid, drawn in the text colour. */
+function strokeIcon(paths: readonly string[], size: number, width: string): SVGSVGElement {
   const svg = document.createElementNS(SVG_NS, 'svg');
   svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('width', '30');
-  svg.setAttribute('height', '30');
-  for (const d of ['M8 3h8a1.5 1.5 0 0 1 1.5 1.5v15A1.5 1.5 0 0 1 16 21H8a1.5 1.5 0 0 1-1.5-1.5v-15A1.5 1.5 0 0 1 8 3z', 'M9.5 8.5h5v5h-5z', 'M11 18h2']) {
+  svg.setAttribute('width', String(size));
+  svg.setAttribute('height', String(size));
+  svg.setAttribute('aria-hidden', 'true');
+  for (const d of paths) {
     const path = document.createElementNS(SVG_NS, 'path');
     path.setAttribute('d', d);
     path.setAttribute('fill', 'none');
     path.setAttribute('stroke', 'currentColor');
-    path.setAttribute('stroke-width', '1.7');
+    path.setAttribute('stroke-width', width);
     path.setAttribute('stroke-linecap', 'round');
     path.setAttribute('stroke-linejoin', 'round');
     svg.append(path);
   }
-  box.append(svg);
+  return svg;
+}
+
+function devicesIcon(): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'rv-devices';
+  box.setAttribute('aria-hidden', 'true');
+  box.append(
+    strokeIcon(['M8 3h8a1.5 1.5 0 0 1 1.5 1.5v15A1.5 1.5 0 0 1 16 21H8a1.5 1.5 0 0 1-1.5-1.5v-15A1.5 1.5 0 0 1 8 3z', 'M9.5 8.5h5v5h-5z', 'M11 18h2'], 30, '1.7'),
+  );
   return box;
 }
 
