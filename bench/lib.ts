@@ -44,7 +44,9 @@ export async function openPhone(browser: Browser, opts: PhoneOptions = {}): Prom
   // BENCH_EXTRA_CSS: a style sheet added to every page, to try a styling change before making it.
   if (process.env.BENCH_EXTRA_CSS) {
     const css = JSON.stringify(readFileSync(process.env.BENCH_EXTRA_CSS, 'utf8'));
-    await page.addInitScript(`addEventListener('DOMContentLoaded', () => { const s = document.createElement('style'); s.textContent = ${css}; document.head.append(s); });`);
+    await page.addInitScript(
+      `addEventListener('DOMContentLoaded', () => { const s = document.createElement('style'); s.textContent = ${css}; document.head.append(s); });`,
+    );
   }
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -154,7 +156,13 @@ export const round = (v: number, digits = 2) => {
 };
 
 export function roundStat(s: Stat, digits = 2): Stat {
-  return { median: round(s.median, digits), min: round(s.min, digits), max: round(s.max, digits), spread: round(s.spread, 3), runs: s.runs.map((v) => round(v, digits)) };
+  return {
+    median: round(s.median, digits),
+    min: round(s.min, digits),
+    max: round(s.max, digits),
+    spread: round(s.spread, 3),
+    runs: s.runs.map((v) => round(v, digits)),
+  };
 }
 
 /** The ratio of each run's pair, then their statistics. */

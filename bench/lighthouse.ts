@@ -7,10 +7,20 @@ export interface LighthouseRun {
   metrics: Record<string, number>;
 }
 
-const METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'];
+const METRICS = [
+  'first-contentful-paint',
+  'largest-contentful-paint',
+  'total-blocking-time',
+  'cumulative-layout-shift',
+  'speed-index',
+];
 
 /** `runs` scores for each address, runs interleaved so that a noisy moment hits every screen alike. */
-export async function lighthouseScores(urls: readonly string[], runs: number, chromePath: string): Promise<LighthouseRun[][]> {
+export async function lighthouseScores(
+  urls: readonly string[],
+  runs: number,
+  chromePath: string,
+): Promise<LighthouseRun[][]> {
   process.env.CHROME_PATH = chromePath;
   const flags = [
     '--headless=new',
@@ -26,7 +36,12 @@ export async function lighthouseScores(urls: readonly string[], runs: number, ch
   try {
     for (let r = 0; r < runs; r++) {
       for (const [i, url] of urls.entries()) {
-        const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+        const result = await lighthouse(url, {
+          port: chrome.port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance'],
+        });
         const lhr = result?.lhr;
         const metrics: Record<string, number> = {};
         for (const m of METRICS) metrics[m] = Math.round((lhr?.audits[m]?.numericValue ?? NaN) * 1000) / 1000;

@@ -197,7 +197,9 @@ async function coldStart(address: string) {
         cdp
           .send('Network.getResponseBody', { requestId: e.requestId })
           .then((b) => {
-            entry.gzip = gzipSync(b.base64Encoded ? Buffer.from(b.body, 'base64') : Buffer.from(b.body), { level: 9 }).length;
+            entry.gzip = gzipSync(b.base64Encoded ? Buffer.from(b.body, 'base64') : Buffer.from(b.body), {
+              level: 9,
+            }).length;
           })
           .catch(() => {}),
       );
@@ -249,7 +251,11 @@ async function startupAndBytes() {
   for (let i = 0; i < RUNS; i++) runs.push(await coldStart(''));
   const floors = runs.map((r) => {
     const chain = r.atStart.filter(
-      (l) => l.type === 'Document' || isCode(l) || l.url.endsWith('a=n_show_products') || l.url.endsWith('a=n_get_products1'),
+      (l) =>
+        l.type === 'Document' ||
+        isCode(l) ||
+        l.url.endsWith('a=n_show_products') ||
+        l.url.endsWith('a=n_get_products1'),
     );
     const bytes = chain.reduce((s, l) => s + l.bytes, 0);
     // Four round trips that cannot be avoided (page, code, switches, block 1) and the bytes at the line's speed.
@@ -281,9 +287,21 @@ async function startupAndBytes() {
     waterfall: runs[0]!.loaded
       .filter((l) => l.sent <= runs[0]!.firstCard)
       .sort((a, b) => a.sent - b.sent)
-      .map((l) => ({ file: chunkName(l.url).replace(/^api\/api\.php\?a=/, '?a='), type: l.type, bytes: l.bytes, sent: l.sent, done: l.done })),
+      .map((l) => ({
+        file: chunkName(l.url).replace(/^api\/api\.php\?a=/, '?a='),
+        type: l.type,
+        bytes: l.bytes,
+        sent: l.sent,
+        done: l.done,
+      })),
   };
-  goal('start-up: first card of block 1 / network floor', ratio.median, '<= 1.3', ratio.median <= 1.3, `${ms(firstCard.median)} vs floor ${ms(floor.median)}`);
+  goal(
+    'start-up: first card of block 1 / network floor',
+    ratio.median,
+    '<= 1.3',
+    ratio.median <= 1.3,
+    `${ms(firstCard.median)} vs floor ${ms(floor.median)}`,
+  );
 
   log('bytes of each screen at start');
   const bytes: Record<string, unknown> = {};
@@ -410,7 +428,13 @@ async function drawing() {
     wallRatio: roundStat(ratioStat(oursWall, floorsWall), 3),
     runs: detail,
   };
-  goal('drawing: 600 cards, app / plain-DOM floor (main-thread busy)', ratio.median, '<= 1.5', ratio.median <= 1.5, `${ms(stat(oursTask).median)} vs ${ms(stat(floorsTask).median)}`);
+  goal(
+    'drawing: 600 cards, app / plain-DOM floor (main-thread busy)',
+    ratio.median,
+    '<= 1.5',
+    ratio.median <= 1.5,
+    `${ms(stat(oursTask).median)} vs ${ms(stat(floorsTask).median)}`,
+  );
 }
 
 // ---------------------------------------------------------------- 4: growth
@@ -434,7 +458,7 @@ const clickText = (scope: string, text: string) =>
 async function growHome(): Promise<{ small: CpuTimes[]; large: CpuTimes[] }> {
   const small: CpuTimes[] = [];
   const large: CpuTimes[] = [];
-  const block1 = "document.querySelectorAll('[data-block=\"1\"] article.card').length";
+  const block1 = 'document.querySelectorAll(\'[data-block="1"] article.card\').length';
   const more = clickText('[data-block="1"]', 'Incarca mai multe produse');
   const answer = (await answerOf('n_get_products1')) as { products: unknown[] };
   for (let i = 0; i < RUNS; i++) {
@@ -444,7 +468,10 @@ async function growHome(): Promise<{ small: CpuTimes[]; large: CpuTimes[] }> {
     await waitDrawn(page, CARDS, 600);
     small.push(await costOf(phone, more, block1, 40));
     // Grow block 1 to 2,000 cards with one enlarged answer, then measure an ordinary append.
-    const big = { ...answer, products: Array.from({ length: 1960 }, (_, k) => answer.products[k % answer.products.length]) };
+    const big = {
+      ...answer,
+      products: Array.from({ length: 1960 }, (_, k) => answer.products[k % answer.products.length]),
+    };
     await page.route('**/api/api.php?a=n_get_products1', (route) => route.fulfill({ json: big }), { times: 1 });
     await page.evaluate(more);
     await waitDrawn(page, block1, 2000);
@@ -581,7 +608,13 @@ async function growth() {
         smallSplitMs: split(small),
         largeSplitMs: split(large),
       };
-      goal(`growth: ${label}`, ratio.median, '<= 1.5', ratio.median <= 1.5, `${ms(stat(total(large)).median)} vs ${ms(stat(total(small)).median)}`);
+      goal(
+        `growth: ${label}`,
+        ratio.median,
+        '<= 1.5',
+        ratio.median <= 1.5,
+        `${ms(stat(total(large)).median)} vs ${ms(stat(total(small)).median)}`,
+      );
     } catch (e) {
       out[key] = { error: String((e as Error).message ?? e) };
       goal(`growth: ${label} (not measurable)`, NaN, '<= 1.5', false);
@@ -611,7 +644,9 @@ async function moving() {
           ({ screen, label }) =>
             new Promise<number>((resolve, reject) => {
               const w = window as unknown as { __hasContent: (el: Element | null) => boolean };
-              const tab = [...document.querySelectorAll('nav.tabbar button')].find((b) => b.textContent?.trim() === label) as HTMLElement;
+              const tab = [...document.querySelectorAll('nav.tabbar button')].find(
+                (b) => b.textContent?.trim() === label,
+              ) as HTMLElement;
               const timer = setTimeout(() => reject(new Error(`no content on ${screen} after a tap`)), 15_000);
               const t0 = performance.now();
               let seen = false;
@@ -648,8 +683,18 @@ async function moving() {
       continue;
     }
     const ratio = ratioStat(reloads, taps);
-    out[screen] = { tapMs: roundStat(stat(taps)), reloadMs: roundStat(stat(reloads)), reloadOverTap: roundStat(ratio, 3) };
-    goal(`moving: reload / tap, ${screen}`, ratio.median, '>= 5', ratio.median >= 5, `${ms(stat(reloads).median)} vs ${ms(stat(taps).median)}`);
+    out[screen] = {
+      tapMs: roundStat(stat(taps)),
+      reloadMs: roundStat(stat(reloads)),
+      reloadOverTap: roundStat(ratio, 3),
+    };
+    goal(
+      `moving: reload / tap, ${screen}`,
+      ratio.median,
+      '>= 5',
+      ratio.median >= 5,
+      `${ms(stat(reloads).median)} vs ${ms(stat(taps).median)}`,
+    );
   }
   results.moving = out;
 }
@@ -697,7 +742,13 @@ async function memory() {
     carousel500MB: carouselError ? { error: carouselError } : mb(stat(carousel)),
     carousel500OverEmpty: carouselError ? null : roundStat(ratioStat(carousel, empty.slice(0, carousel.length)), 3),
   };
-  goal('memory: heap after the full home feed (MB)', feedS.median / 1024 / 1024, '< 15', feedS.median < 15 * 1024 * 1024, `empty screen ${round(emptyS.median / 1024 / 1024)} MB`);
+  goal(
+    'memory: heap after the full home feed (MB)',
+    feedS.median / 1024 / 1024,
+    '< 15',
+    feedS.median < 15 * 1024 * 1024,
+    `empty screen ${round(emptyS.median / 1024 / 1024)} MB`,
+  );
 }
 
 // ---------------------------------------------------------------- run
@@ -721,7 +772,10 @@ try {
     START_SCREENS.forEach((s, i) => {
       const st = stat(scores[i]!.map((r) => r.score));
       const metrics = Object.fromEntries(
-        Object.keys(scores[i]![0]!.metrics).map((m) => [m, round(stat(scores[i]!.map((r) => r.metrics[m]!)).median, 1)]),
+        Object.keys(scores[i]![0]!.metrics).map((m) => [
+          m,
+          round(stat(scores[i]!.map((r) => r.metrics[m]!)).median, 1),
+        ]),
       );
       out[s] = { score: roundStat(st, 0), medianMetricsMs: metrics };
       goal(`lighthouse: mobile performance of ${s}`, st.median, '>= 95', st.median >= 95);
@@ -736,7 +790,11 @@ try {
 
 const report = {
   date: new Date().toISOString(),
-  machine: { cores: cpus().length, node: process.version, chromium: execSync(`${CHROMIUM} --version`).toString().trim() },
+  machine: {
+    cores: cpus().length,
+    node: process.version,
+    chromium: execSync(`${CHROMIUM} --version`).toString().trim(),
+  },
   profile: { ...PROFILE, runsPerFigure: RUNS },
   durationSec: Math.round((Date.now() - started) / 1000),
   goals,
@@ -745,8 +803,21 @@ const report = {
 if (!ONLY) writeFileSync(join(ROOT, 'bench', 'results.json'), JSON.stringify(report, null, 2) + '\n');
 else writeFileSync(join(tmpdir(), 'bench-partial.json'), JSON.stringify(report, null, 2) + '\n');
 
-console.log('\nfigure'.padEnd(72) + 'value'.padStart(10) + '  goal      met  measured (median; figure vs floor or peer)');
+console.log(
+  '\nfigure'.padEnd(72) + 'value'.padStart(10) + '  goal      met  measured (median; figure vs floor or peer)',
+);
 for (const g of goals) {
-  console.log(g.figure.padEnd(71) + String(g.value).padStart(10) + '  ' + g.goal.padEnd(8) + '  ' + (g.met ? 'yes' : 'NO ') + '  ' + (g.measured ?? ''));
+  console.log(
+    g.figure.padEnd(71) +
+      String(g.value).padStart(10) +
+      '  ' +
+      g.goal.padEnd(8) +
+      '  ' +
+      (g.met ? 'yes' : 'NO ') +
+      '  ' +
+      (g.measured ?? ''),
+  );
 }
-console.log(`\n(${report.durationSec} s; details in ${ONLY ? join(tmpdir(), 'bench-partial.json') : 'bench/results.json'})`);
+console.log(
+  `\n(${report.durationSec} s; details in ${ONLY ? join(tmpdir(), 'bench-partial.json') : 'bench/results.json'})`,
+);

@@ -6,23 +6,35 @@ import { SCREENS } from '../src/screens.ts';
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
-interface AxeNode { target: unknown[]; failureSummary?: string }
-interface AxeViolation { id: string; impact: string | null; help: string; nodes: AxeNode[] }
+interface AxeNode {
+  target: unknown[];
+  failureSummary?: string;
+}
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: AxeNode[];
+}
 
 /** Runs axe on the page as it stands and returns its violations as readable lines. */
 async function violations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
-  const found = await page.evaluate(
-    async (tags) => {
-      const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: unknown[] }> } }).axe;
-      // The app is laid out at the device width and deliberately not zoomable; that one rule is a product decision.
-      const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, rules: { 'meta-viewport': { enabled: false } } });
-      return result.violations;
-    },
-    TAGS,
-  );
+  const found = await page.evaluate(async (tags) => {
+    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: unknown[] }> } })
+      .axe;
+    // The app is laid out at the device width and deliberately not zoomable; that one rule is a product decision.
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: tags },
+      rules: { 'meta-viewport': { enabled: false } },
+    });
+    return result.violations;
+  }, TAGS);
   return (found as AxeViolation[]).flatMap((v) =>
-    v.nodes.map((n) => `${v.id} (${v.impact}): ${v.help}\n    at ${n.target.join(' ')}\n    ${(n.failureSummary ?? '').replace(/\n/g, '\n    ')}`),
+    v.nodes.map(
+      (n) =>
+        `${v.id} (${v.impact}): ${v.help}\n    at ${n.target.join(' ')}\n    ${(n.failureSummary ?? '').replace(/\n/g, '\n    ')}`,
+    ),
   );
 }
 
@@ -46,7 +58,15 @@ for (const { name } of SCREENS) {
 test('index: the launch notice of a pending product', async ({ page, backend }) => {
   backend.setBlockSwitches({ 4: 1 });
   backend.setProducts({ block: 4 }, [
-    { pr_id: 9201, pr_type: 'product', pr_title: 'In curand', pr_url: '/magazin/produs/9201', pr_price: 50, pr_price_old: 0, pr_dm: '1' },
+    {
+      pr_id: 9201,
+      pr_type: 'product',
+      pr_title: 'In curand',
+      pr_url: '/magazin/produs/9201',
+      pr_price: 50,
+      pr_price_old: 0,
+      pr_dm: '1',
+    },
   ]);
   await page.goto('/');
   await page.waitForLoadState('networkidle');

@@ -46,7 +46,10 @@ const FORMS = [
 
 for (const form of FORMS) {
   for (const filled of [false, true]) {
-    test(`${form.screen}: "${form.button}" with ${filled ? 'filled' : 'empty'} fields changes nothing`, async ({ page, pageErrors }) => {
+    test(`${form.screen}: "${form.button}" with ${filled ? 'filled' : 'empty'} fields changes nothing`, async ({
+      page,
+      pageErrors,
+    }) => {
       await open(page, form.screen);
       if (filled) for (const [label, value] of form.fields) await page.getByLabel(label, { exact: true }).fill(value);
       const sent = apiRequests(page);
@@ -57,7 +60,8 @@ for (const form of FORMS) {
 
       await expect(shown(page)).toHaveAttribute('data-screen', form.screen);
       expect(await page.locator('main').innerText()).toBe(before);
-      for (const [label, value] of form.fields) await expect(page.getByLabel(label, { exact: true })).toHaveValue(filled ? value : '');
+      for (const [label, value] of form.fields)
+        await expect(page.getByLabel(label, { exact: true })).toHaveValue(filled ? value : '');
       for (const line of RESULT_LINES) await expect(page.getByText(line)).toHaveCount(0);
       await expect(page.locator('dialog[open]')).toHaveCount(0);
       expect(sent).toEqual([]);
@@ -67,7 +71,9 @@ for (const form of FORMS) {
   }
 }
 
-test('the forms are real form fields: tied labels, a masked password, placeholders that clear on focus', async ({ page }) => {
+test('the forms are real form fields: tied labels, a masked password, placeholders that clear on focus', async ({
+  page,
+}) => {
   await open(page, 'login');
   const name = page.getByLabel('Nume utilizator / Adresa de email', { exact: true });
   await expect(name).toHaveAttribute('required', '');
@@ -79,7 +85,10 @@ test('the forms are real form fields: tied labels, a masked password, placeholde
   await expect(name).toHaveAttribute('placeholder', 'Nume utilizator / Adresa de email');
 });
 
-test('start leads to sign-in and sign-up, sign-in leads to sign-up, and sign-up leads home', async ({ page, pageErrors }) => {
+test('start leads to sign-in and sign-up, sign-in leads to sign-up, and sign-up leads home', async ({
+  page,
+  pageErrors,
+}) => {
   await open(page, 'start');
   const background = await page.locator('.start').evaluate((el) => getComputedStyle(el).backgroundImage);
   expect(background).toContain('/api/imgs/bg.jpg');
@@ -92,21 +101,37 @@ test('start leads to sign-in and sign-up, sign-in leads to sign-up, and sign-up 
   expect(pageErrors).toEqual([]);
 });
 
-test('register: unticked agreement, the terms document on the back-end host, six closed message panels', async ({ page, backend }) => {
+test('register: unticked agreement, the terms document on the back-end host, six closed message panels', async ({
+  page,
+  backend,
+}) => {
   await open(page, 'register');
   await expect(page.getByLabel('Sunt de acord cu')).not.toBeChecked();
   await expect(page.locator('#agreement')).toHaveCount(1);
-  await expect(page.getByRole('link', { name: 'termenii si conditiile.' })).toHaveAttribute('href', `${backend.url}/termeni.pdf`);
+  await expect(page.getByRole('link', { name: 'termenii si conditiile.' })).toHaveAttribute(
+    'href',
+    `${backend.url}/termeni.pdf`,
+  );
   await expect(page.locator('dialog')).toHaveCount(6);
   await expect(page.locator('dialog[open]')).toHaveCount(0);
-  for (const text of ['Te rugam sa introduxi un username.', 'Trebuie o parola.', 'Nu avem emailul tau.', 'Alege un username diferit.', 'Alege o adresa de email diferita.', 'Te redirectionam imediat']) {
+  for (const text of [
+    'Te rugam sa introduxi un username.',
+    'Trebuie o parola.',
+    'Nu avem emailul tau.',
+    'Alege un username diferit.',
+    'Alege o adresa de email diferita.',
+    'Te redirectionam imediat',
+  ]) {
     await expect(page.locator('dialog', { hasText: text })).toBeHidden();
   }
   const pdf = await page.request.get(`${backend.url}/termeni.pdf`);
   expect(pdf.headers()['content-type']).toContain('application/pdf');
 });
 
-test('profil greets without a name; its two "Iesi din cont" lead home and to the empty sign-out', async ({ page, pageErrors }) => {
+test('profil greets without a name; its two "Iesi din cont" lead home and to the empty sign-out', async ({
+  page,
+  pageErrors,
+}) => {
   await open(page, 'profil');
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Bine ai venit,');
   const leave = page.locator('main').getByRole('button', { name: 'Iesi din cont', exact: true });
@@ -128,7 +153,10 @@ test('profil greets without a name; its two "Iesi din cont" lead home and to the
 
 test('settings: both switches are on again after leaving and returning', async ({ page }) => {
   await open(page, 'settings');
-  const switches = [page.getByRole('switch', { name: 'Doresc sa primesc notificari' }), page.getByRole('switch', { name: 'Acces locatie' })];
+  const switches = [
+    page.getByRole('switch', { name: 'Doresc sa primesc notificari' }),
+    page.getByRole('switch', { name: 'Acces locatie' }),
+  ];
   for (const s of switches) {
     await expect(s).toBeChecked();
     await s.click();
@@ -145,7 +173,10 @@ for (const [button, text] of [
   ['Schimba parola', 'Pentru moment acest serviciu nu a putut fi efectuat.'],
   ['Sterge cont', 'Am inregistrat cererea ta.'],
 ] as const) {
-  test(`settings: the "${button}" panel opens, and closes on "OK" and on the dimmed background`, async ({ page, pageErrors }) => {
+  test(`settings: the "${button}" panel opens, and closes on "OK" and on the dimmed background`, async ({
+    page,
+    pageErrors,
+  }) => {
     await open(page, 'settings');
     const sent = apiRequests(page);
     const panel = page.getByRole('dialog', { name: button });
@@ -167,10 +198,17 @@ test('istoric lists its three fixed entries with our own logos', async ({ page }
   await open(page, 'istoric');
   const entries = page.locator('main li');
   await expect(entries).toHaveCount(3);
-  for (const [i, [name, when]] of [['Zara', 'acum 2 zile'], ['Bershka', 'acum 1 luna'], ['Cacharel', 'pe 24 mai 2019']].entries()) {
+  for (const [i, [name, when]] of [
+    ['Zara', 'acum 2 zile'],
+    ['Bershka', 'acum 1 luna'],
+    ['Cacharel', 'pe 24 mai 2019'],
+  ].entries()) {
     await expect(entries.nth(i).getByRole('heading')).toHaveText(name);
     await expect(entries.nth(i)).toContainText(when);
-    const loaded = await entries.nth(i).locator('img').evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth > 0));
+    const loaded = await entries
+      .nth(i)
+      .locator('img')
+      .evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth > 0));
     expect(loaded).toBe(true);
   }
 });

@@ -13,7 +13,11 @@ async function openPhones(page: Page) {
   await expect(products(page)).toHaveCount(12);
 }
 
-test('category, subcategory, products; "Mai mult" brings the thirteenth entry', async ({ page, backend, pageErrors }) => {
+test('category, subcategory, products; "Mai mult" brings the thirteenth entry', async ({
+  page,
+  backend,
+  pageErrors,
+}) => {
   const firstPage = page.waitForRequest((r) => r.url().includes('a=get_products'));
   await openPhones(page);
   expect(new URL((await firstPage).url()).search).toBe('?a=get_products&cat=11&lim=12&off=0');
@@ -28,7 +32,9 @@ test('category, subcategory, products; "Mai mult" brings the thirteenth entry', 
 
   // Details on a product record the tap and open its page.
   const card = products(page).first();
-  const id = Number((await (await page.request.get('/api/api.php?a=get_products&cat=11&lim=12&off=0')).json())[0].pr_id);
+  const id = Number(
+    (await (await page.request.get('/api/api.php?a=get_products&cat=11&lim=12&off=0')).json())[0].pr_id,
+  );
   await card.getByRole('button', { name: 'Vezi detalii' }).click();
   await expect(page).toHaveURL(new RegExp(`/magazin/produs/${id}$`));
   await expect.poll(() => backend.clicks().map((c) => [c.action, c.p_id])).toEqual([['product_click', id]]);
@@ -61,7 +67,15 @@ test('two quick "Mai mult" taps append their pages in the order the answers arri
   await page.route('**/api/api.php?a=get_products*', async (route) => {
     const off = new URL(route.request().url()).searchParams.get('off');
     const page = (n: number) =>
-      Array.from({ length: 2 }, (_, i) => ({ pr_id: n + i, pr_type: 'product', pr_title: `Pagina ${off} nr ${i}`, pr_price: 10, pr_price_old: 0, pr_dm: 0, pr_url: '/magazin/produs/1' }));
+      Array.from({ length: 2 }, (_, i) => ({
+        pr_id: n + i,
+        pr_type: 'product',
+        pr_title: `Pagina ${off} nr ${i}`,
+        pr_price: 10,
+        pr_price_old: 0,
+        pr_dm: 0,
+        pr_url: '/magazin/produs/1',
+      }));
     if (off === '12') await secondHeld;
     await route.fulfill({ json: page(Number(off)) });
   });
@@ -83,7 +97,9 @@ test('the back-end style sheet comes after the packaged styles and leaves with t
   await page.goto('/#/noutati');
   const sheet = page.locator('link[rel="stylesheet"][href$="/api/imgs/app-style.css"]');
   await expect(sheet).toHaveCount(1);
-  const last = await page.evaluate(() => [...document.querySelectorAll('link[rel="stylesheet"], style')].at(-1)?.getAttribute('href'));
+  const last = await page.evaluate(() =>
+    [...document.querySelectorAll('link[rel="stylesheet"], style')].at(-1)?.getAttribute('href'),
+  );
   expect(last).toMatch(/\/api\/imgs\/app-style\.css$/);
   await page.getByRole('button', { name: 'Cupoane' }).click();
   await expect(sheet).toHaveCount(0);

@@ -13,15 +13,33 @@ test.describe('discounts', () => {
     // The demo coupons: di_dm 0, "0", 1, null, "1", 0, "", 2; two of them share the code VARA25.
     await expect(cards).toHaveCount(8);
     await expect(cards.locator('.code-text')).toHaveText([
-      'VARA25', 'IARNA30', 'REDUCERE12', 'LIVRARE15', 'CADOU20', 'VARA25', 'WEEKEND10', 'BLACK50',
+      'VARA25',
+      'IARNA30',
+      'REDUCERE12',
+      'LIVRARE15',
+      'CADOU20',
+      'VARA25',
+      'WEEKEND10',
+      'BLACK50',
     ]);
-    await expect(cards.locator('.badge')).toHaveText(['25 %', '30 %', '12.5 %', '15 %', '20 %', '25 %', '10 %', '50 %']);
+    await expect(cards.locator('.badge')).toHaveText([
+      '25 %',
+      '30 %',
+      '12.5 %',
+      '15 %',
+      '20 %',
+      '25 %',
+      '10 %',
+      '50 %',
+    ]);
     const vezi = await cards.evaluateAll((els) => els.map((el) => el.querySelector('.vezi') !== null));
     expect(vezi).toEqual([true, true, true, false, true, true, true, false]);
     expect(pageErrors).toEqual([]);
   });
 
-  test('tapping the second code copies exactly that code, confirms it and leaves nothing selected', async ({ page }) => {
+  test('tapping the second code copies exactly that code, confirms it and leaves nothing selected', async ({
+    page,
+  }) => {
     await page.goto('/#/discounts');
     await couponCards(page).nth(1).getByRole('button', { name: 'IARNA30' }).tap();
     const notice = page.getByRole('dialog', { name: 'Codul a fost copiat!' });
@@ -65,7 +83,9 @@ test.describe('discounts', () => {
     await page.goto('/#/discounts');
     await couponCards(page).nth(1).getByRole('button', { name: 'Vezi' }).tap();
     await expect(page).toHaveURL(`${backend.url}/magazin/oferta/2`);
-    await expect.poll(() => backend.clicks()).toEqual([{ action: 'discount_click', p_id: 502, at: expect.any(String) }]);
+    await expect
+      .poll(() => backend.clicks())
+      .toEqual([{ action: 'discount_click', p_id: 502, at: expect.any(String) }]);
   });
 
   test('"Vezi" of a launch-pending coupon shows the launch notice and records nothing', async ({ page, backend }) => {
@@ -80,7 +100,9 @@ test.describe('discounts', () => {
     // A live coupon afterwards: its click is the only one the back end has.
     await couponCards(page).first().getByRole('button', { name: 'Vezi' }).tap();
     await expect(page).toHaveURL(`${backend.url}/magazin/oferta/1`);
-    await expect.poll(() => backend.clicks()).toEqual([{ action: 'discount_click', p_id: 501, at: expect.any(String) }]);
+    await expect
+      .poll(() => backend.clicks())
+      .toEqual([{ action: 'discount_click', p_id: 501, at: expect.any(String) }]);
   });
 
   test('no coupons: the empty state', async ({ page, backend }) => {
@@ -142,7 +164,10 @@ test.describe('reward', () => {
     });
   }
 
-  test('swiping to the refill point loads the next batch, and the user swipes on into it', async ({ page, pageErrors }) => {
+  test('swiping to the refill point loads the next batch, and the user swipes on into it', async ({
+    page,
+    pageErrors,
+  }) => {
     const asked: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('a=get_reward')) asked.push(r.url());
@@ -174,9 +199,16 @@ test.describe('reward', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('a batch that arrives while the last slide shows keeps that slide, and the user swipes on into it', async ({ page }) => {
+  test('a batch that arrives while the last slide shows keeps that slide, and the user swipes on into it', async ({
+    page,
+  }) => {
     const record = (id: number) => ({
-      pr_id: id, pr_type: 'product', pr_title: `Premiu ${id}`, pr_url: `/magazin/produs/${id}`, pr_price: 50, pr_price_old: 0,
+      pr_id: id,
+      pr_type: 'product',
+      pr_title: `Premiu ${id}`,
+      pr_url: `/magazin/produs/${id}`,
+      pr_price: 50,
+      pr_price_old: 0,
     });
     let release: (() => void) | undefined;
     let asked = 0;
@@ -223,10 +255,29 @@ test.describe('reward', () => {
     await expectShown(page, 1, 10);
   });
 
-  test('"Vezi detalii" is a plain link to the product, for every record, with no click record', async ({ page, backend }) => {
+  test('"Vezi detalii" is a plain link to the product, for every record, with no click record', async ({
+    page,
+    backend,
+  }) => {
     backend.setProducts('rewards', [
-      { pr_id: 9001, pr_type: 'ad', pr_dm: 1, pr_title: 'Reclama', pr_url: '/magazin/produs/9001', pr_price: 10, pr_price_old: 0 },
-      { pr_id: 9002, pr_type: 'product', pr_dm: 2, pr_title: 'Lansare', pr_url: '/magazin/produs/9002', pr_price: 20, pr_price_old: 0 },
+      {
+        pr_id: 9001,
+        pr_type: 'ad',
+        pr_dm: 1,
+        pr_title: 'Reclama',
+        pr_url: '/magazin/produs/9001',
+        pr_price: 10,
+        pr_price_old: 0,
+      },
+      {
+        pr_id: 9002,
+        pr_type: 'product',
+        pr_dm: 2,
+        pr_title: 'Lansare',
+        pr_url: '/magazin/produs/9002',
+        pr_price: 20,
+        pr_price_old: 0,
+      },
     ]);
     const clicks: string[] = [];
     page.on('request', (r) => {
@@ -234,7 +285,10 @@ test.describe('reward', () => {
     });
     await page.goto('/#/reward');
     await expect(active(page).getByRole('heading', { name: 'Reclama' })).toBeVisible();
-    await expect(active(page).getByRole('link', { name: 'Vezi detalii' })).toHaveAttribute('href', `${backend.url}/magazin/produs/9001`);
+    await expect(active(page).getByRole('link', { name: 'Vezi detalii' })).toHaveAttribute(
+      'href',
+      `${backend.url}/magazin/produs/9001`,
+    );
     // The link of a face that the cube has turned to.
     await swipe(page, page.locator('.swiper'), 'next');
     await expect(active(page).getByRole('heading', { name: 'Lansare' })).toBeVisible();

@@ -28,7 +28,8 @@ export const test = base.extend<Fixtures>({
   seed: ['demo', { option: true }],
 
   backend: async ({ seed }, use) => {
-    if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/index.html is missing: run `npx vite build` first');
+    if (!existsSync(join(DIST, 'index.html')))
+      throw new Error('dist/index.html is missing: run `npx vite build` first');
     const dir = mkdtempSync(join(tmpdir(), 'reduceri-e2e-'));
     const app = await createServer({ dbPath: join(dir, 'app.db'), staticDir: DIST, seed });
     await app.listen({ port: 0, host: '127.0.0.1' });

@@ -1,10 +1,15 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 
-const blockNumbers = (page: Page) => page.locator('[data-block]').evaluateAll((els) => els.map((e) => e.getAttribute('data-block')));
+const blockNumbers = (page: Page) =>
+  page.locator('[data-block]').evaluateAll((els) => els.map((e) => e.getAttribute('data-block')));
 const block = (page: Page, n: number) => page.locator(`[data-block="${n}"]`);
 
-test('the home screen shows the daily deal and exactly the switched-on blocks in order', async ({ page, backend, pageErrors }) => {
+test('the home screen shows the daily deal and exactly the switched-on blocks in order', async ({
+  page,
+  backend,
+  pageErrors,
+}) => {
   backend.setBlockSwitches({ 9: 1, 2: '1', 5: 1, 3: 0, 4: 2 });
   backend.setDailyDeal({
     banner1: '/api/imgs/gen/banner/reduceri-de-sezon-31.svg',
@@ -37,7 +42,10 @@ test('the home screen shows the daily deal and exactly the switched-on blocks in
 
   await expect.poll(() => blockNumbers(page)).toEqual(['2', '5', '9']);
   const titles = await Promise.all(
-    [2, 5, 9].map(async (n) => ((await (await page.request.get(`/api/api.php?a=n_get_products${n}`)).json()) as { title: string }).title),
+    [2, 5, 9].map(
+      async (n) =>
+        ((await (await page.request.get(`/api/api.php?a=n_get_products${n}`)).json()) as { title: string }).title,
+    ),
   );
   for (const [i, n] of [2, 5, 9].entries()) {
     await expect(block(page, n).getByRole('heading', { level: 2 })).toHaveText(titles[i]);
@@ -49,7 +57,16 @@ test('the home screen shows the daily deal and exactly the switched-on blocks in
 test('"Vezi detalii" records the click in the back end and opens the product', async ({ page, backend }) => {
   backend.setBlockSwitches({ 3: 1 });
   backend.setProducts({ block: 3 }, [
-    { pr_id: 9101, pr_type: 'product', pr_title: 'Casti de proba', pr_url: '/magazin/produs/9101', pr_price: '75', pr_price_old: 100, pr_boost: 0, pr_dm: 0 },
+    {
+      pr_id: 9101,
+      pr_type: 'product',
+      pr_title: 'Casti de proba',
+      pr_url: '/magazin/produs/9101',
+      pr_price: '75',
+      pr_price_old: 100,
+      pr_boost: 0,
+      pr_dm: 0,
+    },
   ]);
   await page.goto('/');
   const card = block(page, 3).locator('.card', { hasText: 'Casti de proba' });
@@ -66,8 +83,24 @@ test('"Vezi detalii" records the click in the back end and opens the product', a
 test('a launch-pending product shows the launch notice and records nothing', async ({ page, backend }) => {
   backend.setBlockSwitches({ 4: 1 });
   backend.setProducts({ block: 4 }, [
-    { pr_id: 9201, pr_type: 'product', pr_title: 'In curand', pr_url: '/magazin/produs/9201', pr_price: 50, pr_price_old: 0, pr_dm: '1' },
-    { pr_id: 9202, pr_type: 'product', pr_title: 'Disponibil', pr_url: '/magazin/produs/9202', pr_price: 60, pr_price_old: 0, pr_dm: 0 },
+    {
+      pr_id: 9201,
+      pr_type: 'product',
+      pr_title: 'In curand',
+      pr_url: '/magazin/produs/9201',
+      pr_price: 50,
+      pr_price_old: 0,
+      pr_dm: '1',
+    },
+    {
+      pr_id: 9202,
+      pr_type: 'product',
+      pr_title: 'Disponibil',
+      pr_url: '/magazin/produs/9202',
+      pr_price: 60,
+      pr_price_old: 0,
+      pr_dm: 0,
+    },
   ]);
   await page.goto('/');
   const pending = block(page, 4).locator('.card', { hasText: 'In curand' });
@@ -87,7 +120,11 @@ test('a launch-pending product shows the launch notice and records nothing', asy
   await expect.poll(() => backend.clicks().map((c) => c.p_id)).toEqual([9202]);
 });
 
-test('blocks keep their order when answers come out of order, and a wrong-shape answer changes nothing', async ({ page, backend, pageErrors }) => {
+test('blocks keep their order when answers come out of order, and a wrong-shape answer changes nothing', async ({
+  page,
+  backend,
+  pageErrors,
+}) => {
   backend.setBlockSwitches({ 2: 1, 5: 1, 7: 1 });
   let releaseLow: () => void = () => {};
   const lowHeld = new Promise<void>((r) => (releaseLow = r));
@@ -97,7 +134,10 @@ test('blocks keep their order when answers come out of order, and a wrong-shape 
     await route.fulfill({ response: res });
   });
   await page.route('**/api/api.php?a=n_get_products7', (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ banner: '/x.jpg', title: 'Fara produse' }) }),
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ banner: '/x.jpg', title: 'Fara produse' }),
+    }),
   );
   await page.goto('/');
 

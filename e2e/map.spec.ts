@@ -46,10 +46,18 @@ const camera = (page: Page) =>
     const map = (window as unknown as { __testMaps: MapLike[] }).__testMaps[0];
     if (!map?.isStyleLoaded()) return null;
     const c = map.getCenter();
-    return { lng: c.lng, lat: c.lat, zoom: map.getZoom(), pitch: map.getPitch(), bearing: map.getBearing(), moving: map.isMoving() };
+    return {
+      lng: c.lng,
+      lat: c.lat,
+      zoom: map.getZoom(),
+      pitch: map.getPitch(),
+      bearing: map.getBearing(),
+      moving: map.isMoving(),
+    };
   });
 
-const positionRequests = (page: Page) => page.evaluate(() => (window as unknown as { __positionRequests: unknown[][] }).__positionRequests);
+const positionRequests = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __positionRequests: unknown[][] }).__positionRequests);
 
 function expectView(cam: Camera | null, view: { lng: number; lat: number; zoom: number; pitch: number }) {
   expect(cam).not.toBeNull();
@@ -108,16 +116,25 @@ test.describe('with the location granted', () => {
     const offers = page.locator(OFFERS);
     await expect(offers).toHaveCount(13);
     // The fixed offers come first, in their order; every offer is one kind's 40 x 40 icon.
-    const kinds = await offers.evaluateAll((els) => els.map((e) => e.classList.value.match(/\b(bag|offer|money)-marker\b/)![0]));
+    const kinds = await offers.evaluateAll((els) =>
+      els.map((e) => e.classList.value.match(/\b(bag|offer|money)-marker\b/)![0]),
+    );
     expect(kinds.slice(0, 3)).toEqual(['money-marker', 'bag-marker', 'offer-marker']);
     expect(kinds.slice(3).every((k) => ['bag-marker', 'offer-marker', 'money-marker'].includes(k))).toBe(true);
     const looks = await offers.evaluateAll((els) =>
       els.map((e) => {
         const s = getComputedStyle(e);
-        return { w: s.width, h: s.height, size: s.backgroundSize, icon: /\/map\/(bag|offer|money)-marker\.svg/.test(s.backgroundImage) };
+        return {
+          w: s.width,
+          h: s.height,
+          size: s.backgroundSize,
+          icon: /\/map\/(bag|offer|money)-marker\.svg/.test(s.backgroundImage),
+        };
       }),
     );
-    expect(new Set(looks.map((l) => JSON.stringify(l)))).toEqual(new Set([JSON.stringify({ w: '40px', h: '40px', size: 'cover', icon: true })]));
+    expect(new Set(looks.map((l) => JSON.stringify(l)))).toEqual(
+      new Set([JSON.stringify({ w: '40px', h: '40px', size: 'cover', icon: true })]),
+    );
     for (const kind of ['bag', 'offer', 'money']) {
       const icon = await page.request.get(`/map/${kind}-marker.svg`);
       expect(icon.ok()).toBe(true);
@@ -125,15 +142,25 @@ test.describe('with the location granted', () => {
 
     const flights = await page.evaluate(() => (window as unknown as { __flights: unknown[] }).__flights);
     expect(flights).toEqual([
-      { center: [USER.longitude, USER.latitude], zoom: 14, bearing: 0, speed: 0.8, curve: 1, easing: [0, 0.3, 0.75, 1] },
+      {
+        center: [USER.longitude, USER.latitude],
+        zoom: 14,
+        bearing: 0,
+        speed: 0.8,
+        curve: 1,
+        easing: [0, 0.3, 0.75, 1],
+      },
     ]);
 
     // The camera ends on the user, north up, pitch kept.
     await expect
-      .poll(async () => {
-        const cam = await camera(page);
-        return cam && !cam.moving && Math.abs(cam.zoom - 14) < 1e-6;
-      }, { timeout: 40_000 })
+      .poll(
+        async () => {
+          const cam = await camera(page);
+          return cam && !cam.moving && Math.abs(cam.zoom - 14) < 1e-6;
+        },
+        { timeout: 40_000 },
+      )
       .toBe(true);
     const end = await camera(page);
     expectView(end, { lng: USER.longitude, lat: USER.latitude, zoom: 14, pitch: 30 });

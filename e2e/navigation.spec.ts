@@ -64,9 +64,14 @@ test('tapping the shown screen own entry starts it afresh', async ({ page, pageE
     if (r.url().includes('a=get_categories')) requests.push(r.url());
   });
   const before = await shown(page).elementHandle();
-  await page.getByRole('navigation', { name: 'Navigare principala' }).getByRole('button', { name: 'Noutati', exact: true }).click();
+  await page
+    .getByRole('navigation', { name: 'Navigare principala' })
+    .getByRole('button', { name: 'Noutati', exact: true })
+    .click();
   await expect.poll(() => requests.length).toBe(1);
-  await expect.poll(async () => (await shown(page).elementHandle())?.evaluate((el, old) => el !== old, before)).toBe(true);
+  await expect
+    .poll(async () => (await shown(page).elementHandle())?.evaluate((el, old) => el !== old, before))
+    .toBe(true);
   expect(pageErrors).toEqual([]);
 });
 
@@ -80,9 +85,27 @@ test('the back action returns to the screen before', async ({ page }) => {
 
 test('no screen logs an uncaught error', async ({ page, pageErrors }) => {
   const screens = [
-    'index', 'noutati', 'reward', 'discounts', 'welcome-new', 'welcome-discounts', 'welcome-other', 'welcome-trends',
-    'servicii', 'parteneri', 'descopera', 'url', 'profil', 'settings', 'istoric', 'start', 'login', 'register',
-    'logout', 'blank', 'map',
+    'index',
+    'noutati',
+    'reward',
+    'discounts',
+    'welcome-new',
+    'welcome-discounts',
+    'welcome-other',
+    'welcome-trends',
+    'servicii',
+    'parteneri',
+    'descopera',
+    'url',
+    'profil',
+    'settings',
+    'istoric',
+    'start',
+    'login',
+    'register',
+    'logout',
+    'blank',
+    'map',
   ];
   for (const name of screens) {
     await page.goto(`/#/${name}`);

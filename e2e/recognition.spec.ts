@@ -25,16 +25,28 @@ function cameraClip(): string {
   const part = `${clip}.${process.pid}.y4m`;
   try {
     execFileSync('ffmpeg', [
-      '-loglevel', 'error', '-y',
-      '-f', 'lavfi', '-i', 'color=c=0x8a9aa6:s=640x480:r=10',
-      '-i', logo,
-      '-filter_complex', '[1]scale=260:-1,rotate=0.2:c=none:ow=rotw(0.2):oh=roth(0.2)[l];[0][l]overlay=(W-w)/2:(H-h)/2,format=yuv420p',
-      '-frames:v', '10', part,
+      '-loglevel',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'color=c=0x8a9aa6:s=640x480:r=10',
+      '-i',
+      logo,
+      '-filter_complex',
+      '[1]scale=260:-1,rotate=0.2:c=none:ow=rotw(0.2):oh=roth(0.2)[l];[0][l]overlay=(W-w)/2:(H-h)/2,format=yuv420p',
+      '-frames:v',
+      '10',
+      part,
     ]);
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
     const picture = decodePng(readFileSync(logo));
-    writeFileSync(part, stillClip(picture, { width: 640, height: 480, logoWidth: 260, angle: 0.2, frames: 10, wall: [0x8a, 0x9a, 0xa6] }));
+    writeFileSync(
+      part,
+      stillClip(picture, { width: 640, height: 480, logoWidth: 260, angle: 0.2, frames: 10, wall: [0x8a, 0x9a, 0xa6] }),
+    );
   }
   renameSync(part, clip);
   return clip;
@@ -43,15 +55,25 @@ function cameraClip(): string {
 test.use({
   launchOptions: {
     executablePath: '/usr/bin/chromium',
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${cameraClip()}`],
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${cameraClip()}`,
+    ],
   },
 });
 
-test('"Incepe acum" recognises the logo in the camera and "Vezi oferte" opens its offers', async ({ page, context, pageErrors }) => {
+test('"Incepe acum" recognises the logo in the camera and "Vezi oferte" opens its offers', async ({
+  page,
+  context,
+  pageErrors,
+}) => {
   test.setTimeout(90_000);
   await context.grantPermissions(['camera']);
   // Brand pages are outside sites: answer them here instead of the network.
-  await context.route(/^https:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.fulfill({ contentType: 'text/html', body: '<title>Partener</title>' }));
+  await context.route(/^https:\/\/(?!127\.0\.0\.1|localhost)/, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>Partener</title>' }),
+  );
   const opencv: string[] = [];
   page.on('request', (r) => {
     if (/opencv/i.test(r.url())) opencv.push(r.url());
@@ -80,7 +102,10 @@ test('"Incepe acum" recognises the logo in the camera and "Vezi oferte" opens it
   expect(pageErrors).toEqual([]);
 });
 
-test('the camera view passes the accessibility checks, and its close control ends the session without a result', async ({ page, context }) => {
+test('the camera view passes the accessibility checks, and its close control ends the session without a result', async ({
+  page,
+  context,
+}) => {
   await context.grantPermissions(['camera']);
   // Hold the library back, so the session cannot match before the close.
   let release = () => {};
@@ -93,8 +118,12 @@ test('the camera view passes the accessibility checks, and its close control end
   await expect(camera).toBeVisible();
   await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') });
   const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<{ violations: { id: string }[] }> } }).axe;
-    const r = await axe.run('.rv-root', { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } });
+    const axe = (
+      window as unknown as { axe: { run(c: unknown, o: unknown): Promise<{ violations: { id: string }[] }> } }
+    ).axe;
+    const r = await axe.run('.rv-root', {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+    });
     return r.violations.map((v) => v.id);
   });
   expect(violations).toEqual([]);

@@ -31,16 +31,29 @@ async function installDoubles(page: Page) {
     };
   });
   // Brand pages are outside sites: answer them here instead of the network.
-  await page.context().route(/^https:\/\/(?!127\.0\.0\.1|localhost)/, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<title>Partener</title>' }),
-  );
+  await page
+    .context()
+    .route(/^https:\/\/(?!127\.0\.0\.1|localhost)/, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Partener</title>' }),
+    );
 }
 
 const report = (page: Page, name: string, found = true) =>
-  page.evaluate(([n, f]) => (window as never as { __testRecognition: { report(n: string, f: boolean): void } }).__testRecognition.report(n as string, f as boolean), [name, found] as const);
+  page.evaluate(
+    ([n, f]) =>
+      (window as never as { __testRecognition: { report(n: string, f: boolean): void } }).__testRecognition.report(
+        n as string,
+        f as boolean,
+      ),
+    [name, found] as const,
+  );
 const opened = (page: Page) => page.evaluate(() => (window as never as { __opened: string[] }).__opened);
 const starts = (page: Page) =>
-  page.evaluate(() => (window as never as { __testRecognition: { starts: { options: unknown }[] } }).__testRecognition.starts.map((s) => s.options));
+  page.evaluate(() =>
+    (window as never as { __testRecognition: { starts: { options: unknown }[] } }).__testRecognition.starts.map(
+      (s) => s.options,
+    ),
+  );
 
 // Asking for pageErrors here starts collecting before the page loads.
 test.beforeEach(async ({ page, pageErrors }) => {
@@ -73,7 +86,10 @@ test.describe('descopera', () => {
     await expect(panel).toBeHidden();
     await page.getByRole('button', { name: 'Incepe acum' }).click();
     expect(await starts(page)).toEqual([
-      expect.objectContaining({ databaseXmlFile: 'targets/targets.xml', overlayMessage: 'Cauta discounturi scanand orice logo...' }),
+      expect.objectContaining({
+        databaseXmlFile: 'targets/targets.xml',
+        overlayMessage: 'Cauta discounturi scanand orice logo...',
+      }),
     ]);
 
     await report(page, 'zara');

@@ -50,18 +50,33 @@ const recorded = (page: Page) =>
     return { inits, banners, created };
   });
 
-test('index works with neither service present, and an update_push_id form post reaches the back end', async ({ page, backend, pageErrors }) => {
+test('index works with neither service present, and an update_push_id form post reaches the back end', async ({
+  page,
+  backend,
+  pageErrors,
+}) => {
   await page.goto('/');
   await expect(shown(page)).toHaveAttribute('data-screen', 'index');
   await expect(page.locator('.discount-title')).not.toBeEmpty();
   await expect(page.getByRole('button', { name: 'Vezi detalii' }).first()).toBeVisible();
 
-  await page.evaluate(() => (window as unknown as { updatePushID(u: string, p: string): void }).updatePushID('17', 'b7e1c2d4-0f3a-4c55-9a1e-6d2f8b0c4e91'));
-  await expect.poll(() => backend.pushIds()).toEqual([{ u_id: '17', pushId: 'b7e1c2d4-0f3a-4c55-9a1e-6d2f8b0c4e91', at: expect.any(String) }]);
+  await page.evaluate(() =>
+    (window as unknown as { updatePushID(u: string, p: string): void }).updatePushID(
+      '17',
+      'b7e1c2d4-0f3a-4c55-9a1e-6d2f8b0c4e91',
+    ),
+  );
+  await expect
+    .poll(() => backend.pushIds())
+    .toEqual([{ u_id: '17', pushId: 'b7e1c2d4-0f3a-4c55-9a1e-6d2f8b0c4e91', at: expect.any(String) }]);
   expect(pageErrors).toEqual([]);
 });
 
-test('with the services present, index initialises push and requests the bottom banner; updatePID reports the subscriber id', async ({ page, backend, pageErrors }) => {
+test('with the services present, index initialises push and requests the bottom banner; updatePID reports the subscriber id', async ({
+  page,
+  backend,
+  pageErrors,
+}) => {
   await installDoubles(page, 'c0ffee00-1234-4abc-8def-0123456789ab');
   await page.goto('/');
   await expect.poll(async () => (await recorded(page)).created).toBe(1);
@@ -69,25 +84,43 @@ test('with the services present, index initialises push and requests the bottom 
   expect(rec.inits).toHaveLength(1);
   expect(rec.inits[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
   expect(rec.banners).toEqual([
-    expect.objectContaining({ autoShow: true, adSize: 'SMART_BANNER', position: 'BOTTOM_CENTER', overlap: true, offsetTopBar: false, isTesting: false, adExtras: {} }),
+    expect.objectContaining({
+      autoShow: true,
+      adSize: 'SMART_BANNER',
+      position: 'BOTTOM_CENTER',
+      overlap: true,
+      offsetTopBar: false,
+      isTesting: false,
+      adExtras: {},
+    }),
   ]);
 
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
-  await page.evaluate(() => (window as unknown as { __recorded: { opened: ((d: unknown) => void)[] } }).__recorded.opened[0]({ id: 7 }));
+  await page.evaluate(() =>
+    (window as unknown as { __recorded: { opened: ((d: unknown) => void)[] } }).__recorded.opened[0]({ id: 7 }),
+  );
   await expect.poll(() => lines).toContain('notificationOpenedCallback: {"id":7}');
   await expect(shown(page)).toHaveAttribute('data-screen', 'index');
 
   await page.evaluate(() => (window as unknown as { updatePID(u: string): void }).updatePID('5'));
-  await expect.poll(() => backend.pushIds()).toEqual([{ u_id: '5', pushId: 'c0ffee00-1234-4abc-8def-0123456789ab', at: expect.any(String) }]);
+  await expect
+    .poll(() => backend.pushIds())
+    .toEqual([{ u_id: '5', pushId: 'c0ffee00-1234-4abc-8def-0123456789ab', at: expect.any(String) }]);
   expect(pageErrors).toEqual([]);
 });
 
-test('moving on initialises push again on screens that load it, never on the map or the history, and no other screen asks for a banner', async ({ page, pageErrors }) => {
+test('moving on initialises push again on screens that load it, never on the map or the history, and no other screen asks for a banner', async ({
+  page,
+  pageErrors,
+}) => {
   await installDoubles(page, 'c0ffee00-1234-4abc-8def-0123456789ab');
   await page.goto('/');
   await expect.poll(async () => (await recorded(page)).inits.length).toBe(1);
-  await page.getByRole('navigation', { name: 'Navigare principala' }).getByRole('button', { name: 'Noutati', exact: true }).click();
+  await page
+    .getByRole('navigation', { name: 'Navigare principala' })
+    .getByRole('button', { name: 'Noutati', exact: true })
+    .click();
   await expect(shown(page)).toHaveAttribute('data-screen', 'noutati');
   await expect.poll(async () => (await recorded(page)).inits.length).toBe(2);
   const rec = await recorded(page);

@@ -86,7 +86,8 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
         preCompressed: true,
         setHeaders(reply, path) {
           // Vite names its bundles by content hash.
-          if (path.startsWith(join(appDir, 'assets'))) reply.header('cache-control', 'public, max-age=31536000, immutable');
+          if (path.startsWith(join(appDir, 'assets')))
+            reply.header('cache-control', 'public, max-age=31536000, immutable');
         },
       });
     });

@@ -209,9 +209,9 @@ export function putSubcategory(db: Db, category: number, suc_id: Id, name: Value
 }
 
 export function putCoupon(db: Db, coupon: CouponInput): void {
-  db.prepare(`INSERT INTO coupons (${COUPON_FIELDS.join(', ')}) VALUES (${COUPON_FIELDS.map(() => '?').join(', ')})`).run(
-    ...COUPON_FIELDS.map((f) => checkValue(f, coupon[f])),
-  );
+  db.prepare(
+    `INSERT INTO coupons (${COUPON_FIELDS.join(', ')}) VALUES (${COUPON_FIELDS.map(() => '?').join(', ')})`,
+  ).run(...COUPON_FIELDS.map((f) => checkValue(f, coupon[f])));
 }
 
 export function putDailyDeal(db: Db, deal: DealInput): void {
@@ -292,7 +292,11 @@ export function demoData(db: Db) {
     setProducts(target: ProductTarget, items: readonly ProductInput[]): void {
       db.transaction(() => {
         const sub = typeof target === 'object' && 'subcategory' in target ? target.subcategory : null;
-        linkProducts(db, target, items.map((item) => putProduct(db, item, sub)));
+        linkProducts(
+          db,
+          target,
+          items.map((item) => putProduct(db, item, sub)),
+        );
       })();
     },
     /** Replaces the daily deal; fields left out are missing from the answer. */

@@ -65,7 +65,9 @@ describe('generated pictures', () => {
       'get_subcategories&cat=1',
       'get_reward',
       'get_products&cat=11&lim=100&off=0',
-      ...['services', 'new', 'discount', 'other', 'trend'].map((l) => `get_${l === 'services' ? 'all_services' : `welcome_${l}_products`}&lim=100&off=0`),
+      ...['services', 'new', 'discount', 'other', 'trend'].map(
+        (l) => `get_${l === 'services' ? 'all_services' : `welcome_${l}_products`}&lim=100&off=0`,
+      ),
       ...Array.from({ length: 30 }, (_, i) => `n_get_products${i + 1}`),
     ];
     const addresses = new Set<string>();
@@ -73,7 +75,8 @@ describe('generated pictures', () => {
       if (typeof v === 'string' && v.startsWith('http://localhost/')) addresses.add(v);
       else if (v && typeof v === 'object') Object.values(v).forEach(collect);
     };
-    for (const a of answers) collect((await app.inject({ url: `/api/api.php?a=${a}`, headers: { host: 'localhost' } })).json());
+    for (const a of answers)
+      collect((await app.inject({ url: `/api/api.php?a=${a}`, headers: { host: 'localhost' } })).json());
 
     expect(addresses.size).toBeGreaterThan(100);
     const failed = [];

@@ -48,8 +48,7 @@ const ICONS: Record<string, string> = {
   bike: '<circle cx="24" cy="64" r="17" fill="none" stroke="A" stroke-width="6"/><circle cx="76" cy="64" r="17" fill="none" stroke="A" stroke-width="6"/><path d="M24 64l18-28h24l10 28M42 36l12 28H24M36 28h12" fill="none" stroke="A" stroke-width="5" stroke-linejoin="round" stroke-linecap="round"/>',
   bottle:
     '<rect x="42" y="10" width="16" height="14" rx="3" fill="A"/><rect x="26" y="26" width="48" height="64" rx="12" fill="A"/><rect x="34" y="44" width="32" height="22" rx="4" fill="L"/>',
-  wrench:
-    '<path d="M66 8a24 24 0 0 0-22 32L10 74a9 9 0 0 0 13 13l34-34a24 24 0 0 0 32-22l-13 9-11-4-2-12z" fill="A"/>',
+  wrench: '<path d="M66 8a24 24 0 0 0-22 32L10 74a9 9 0 0 0 13 13l34-34a24 24 0 0 0 32-22l-13 9-11-4-2-12z" fill="A"/>',
   gift: '<rect x="14" y="42" width="72" height="46" rx="4" fill="A"/><rect x="10" y="30" width="80" height="14" rx="3" fill="A"/><rect x="45" y="30" width="10" height="58" fill="L"/><path d="M50 30C40 10 22 16 34 30M50 30C60 10 78 16 66 30" fill="none" stroke="A" stroke-width="5"/>',
   play: '<circle cx="50" cy="50" r="44" fill="A"/><path d="M40 30l30 20-30 20z" fill="L"/>',
   tag: '<path d="M14 14h36l38 38-36 36-38-38z" fill="A"/><circle cx="32" cy="32" r="7" fill="L"/>',
@@ -114,10 +113,14 @@ function draw(kind: Kind, slug: string): string {
   const words = slug.replace(/-\d+$/, '').replaceAll('-', ' ');
   // Partner names are proper names; everything else reads as a sentence.
   const cased =
-    kind === 'coupon' ? words.replace(/\b[a-z]/g, (c) => c.toUpperCase()) : words.charAt(0).toUpperCase() + words.slice(1);
+    kind === 'coupon'
+      ? words.replace(/\b[a-z]/g, (c) => c.toUpperCase())
+      : words.charAt(0).toUpperCase() + words.slice(1);
   const label = escapeXml(cased);
   const iconName =
-    kind === 'poster' ? 'play' : (ICON_WORDS.find(([re]) => re.test(slug))?.[1] ?? (kind === 'coupon' ? 'gift' : 'tag'));
+    kind === 'poster'
+      ? 'play'
+      : (ICON_WORDS.find(([re]) => re.test(slug))?.[1] ?? (kind === 'coupon' ? 'gift' : 'tag'));
   const hue = HUES[hash(slug) % HUES.length];
   const deep = `hsl(${hue} 62% 46%)`;
   const gradient = (from: string, to: string) =>

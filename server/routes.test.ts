@@ -37,14 +37,23 @@ const PRODUCT = {
   pr_boost: optional(numeric),
   pr_dm: optional(numeric),
 };
-const COUPON = { di_name: text, di_percent: numeric, di_dm: optional((v) => v === '' || numeric(v)), pa_file: absolute, pr_id: numeric, pr_url: absolute };
+const COUPON = {
+  di_name: text,
+  di_percent: numeric,
+  di_dm: optional((v) => v === '' || numeric(v)),
+  pa_file: absolute,
+  pr_id: numeric,
+  pr_url: absolute,
+};
 const CATEGORY = { ca_id: numeric, ca_name: text, ca_file: absolute };
 const SUBCATEGORY = { suc_id: numeric, suc_name: text, suc_file: absolute };
 
 /** Fields outside `shape` or failing its check; an empty list when the record fits. */
 function misfits(record: Record<string, unknown>, shape: Record<string, (v: unknown) => boolean>): string[] {
   const extra = Object.keys(record).filter((k) => !(k in shape));
-  const bad = Object.entries(shape).filter(([k, ok]) => !ok(record[k])).map(([k]) => `${k}=${JSON.stringify(record[k])}`);
+  const bad = Object.entries(shape)
+    .filter(([k, ok]) => !ok(record[k]))
+    .map(([k]) => `${k}=${JSON.stringify(record[k])}`);
   return [...extra, ...bad];
 }
 
@@ -208,9 +217,14 @@ describe('what the app sends is recorded', () => {
   });
 
   it('records push reports from the form, keeping quotes and markup as plain text', async () => {
-    const res = await postForm('a=update_push_id', `u_id=${encodeURIComponent("7'; DROP TABLE push_ids;--")}&pushId=5f0c7a52-9d6e`);
+    const res = await postForm(
+      'a=update_push_id',
+      `u_id=${encodeURIComponent("7'; DROP TABLE push_ids;--")}&pushId=5f0c7a52-9d6e`,
+    );
     expect(res.statusCode).toBe(200);
-    expect(app.demo.pushIds()).toEqual([{ u_id: "7'; DROP TABLE push_ids;--", pushId: '5f0c7a52-9d6e', at: expect.any(String) }]);
+    expect(app.demo.pushIds()).toEqual([
+      { u_id: "7'; DROP TABLE push_ids;--", pushId: '5f0c7a52-9d6e', at: expect.any(String) },
+    ]);
   });
 });
 
@@ -255,7 +269,11 @@ describe('CORS', () => {
     const res = await app.inject({
       method: 'OPTIONS',
       url: '/api/api.php?a=update_push_id',
-      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
     });
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('*');
@@ -266,7 +284,9 @@ describe('CORS', () => {
 
 describe('seller pages', () => {
   it('shows a product in Romanian, its texts escaped', async () => {
-    app.demo.setProducts({ block: 1 }, [{ pr_id: 77, pr_type: 'product', pr_title: '<img src=x onerror=alert(1)>', pr_price: 75 }]);
+    app.demo.setProducts({ block: 1 }, [
+      { pr_id: 77, pr_type: 'product', pr_title: '<img src=x onerror=alert(1)>', pr_price: 75 },
+    ]);
     const res = await app.inject({ url: '/magazin/produs/77' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);

@@ -1,13 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  BLOCK_COUNT,
-  COUPON_FIELDS,
-  DEAL_FIELDS,
-  PRODUCT_FIELDS,
-  travelId,
-  type Db,
-  type ListName,
-} from './db.ts';
+import { BLOCK_COUNT, COUPON_FIELDS, DEAL_FIELDS, PRODUCT_FIELDS, travelId, type Db, type ListName } from './db.ts';
 
 /** A client error answered as `{ "error": message }` with its status. */
 export class HttpError extends Error {
@@ -117,7 +109,9 @@ export function registerRoutes(app: FastifyInstance, db: Db, opts: { publicUrl?:
     subcategories: db.prepare(
       'SELECT id, id_text, suc_name, suc_file FROM subcategories WHERE category = ? ORDER BY id',
     ),
-    products: db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.subcategory = ? ORDER BY p.id LIMIT ? OFFSET ?`),
+    products: db.prepare(
+      `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.subcategory = ? ORDER BY p.id LIMIT ? OFFSET ?`,
+    ),
     rewardCount: db.prepare('SELECT count(*) FROM rewards r JOIN products p ON p.id = r.product').pluck(),
     rewardAt: db.prepare(
       `SELECT ${PRODUCT_COLUMNS} FROM rewards r JOIN products p ON p.id = r.product ORDER BY r.position LIMIT 1 OFFSET ?`,
@@ -149,7 +143,9 @@ export function registerRoutes(app: FastifyInstance, db: Db, opts: { publicUrl?:
   const actions: Record<string, Answer> = {
     n_show_products: () =>
       Object.fromEntries(
-        (q.switches.all() as { n: number; show: unknown }[]).filter((r) => r.show !== null).map((r) => [`show${r.n}`, r.show]),
+        (q.switches.all() as { n: number; show: unknown }[])
+          .filter((r) => r.show !== null)
+          .map((r) => [`show${r.n}`, r.show]),
       ),
     get_dz: (_query, origin) => {
       const row = q.deal.get() as Row | undefined;
@@ -231,11 +227,14 @@ export function registerRoutes(app: FastifyInstance, db: Db, opts: { publicUrl?:
 
   // The seller pages behind `pr_url`, so that tapping through leads somewhere in the demo.
   app.get<{ Params: { id: string } }>('/magazin/produs/:id', (req, reply) => {
-    const row = /^\d{1,12}$/.test(req.params.id) ? (q.productPage.get(Number(req.params.id)) as Row | undefined) : undefined;
+    const row = /^\d{1,12}$/.test(req.params.id)
+      ? (q.productPage.get(Number(req.params.id)) as Row | undefined)
+      : undefined;
     if (!row) return sellerPage(reply.code(404), 'Produs negasit', '<h1>Produsul nu a fost gasit</h1>');
     const p = product(row, originOf(req, opts.publicUrl));
     const title = String(p.pr_title ?? '') || 'Produs fara nume';
-    const old = p.pr_price_old !== undefined && Number(p.pr_price_old) !== 0 ? `<s>${esc(p.pr_price_old)} RON</s> ` : '';
+    const old =
+      p.pr_price_old !== undefined && Number(p.pr_price_old) !== 0 ? `<s>${esc(p.pr_price_old)} RON</s> ` : '';
     const pending = Number(p.pr_dm) === 1;
     return sellerPage(
       reply,
@@ -249,7 +248,9 @@ export function registerRoutes(app: FastifyInstance, db: Db, opts: { publicUrl?:
   });
 
   app.get<{ Params: { id: string } }>('/magazin/oferta/:id', (req, reply) => {
-    const row = /^\d{1,12}$/.test(req.params.id) ? (q.offerPage.get(Number(req.params.id)) as Row | undefined) : undefined;
+    const row = /^\d{1,12}$/.test(req.params.id)
+      ? (q.offerPage.get(Number(req.params.id)) as Row | undefined)
+      : undefined;
     if (!row) return sellerPage(reply.code(404), 'Oferta negasita', '<h1>Oferta nu a fost gasita</h1>');
     const c = record(row, COUPON_FIELDS, originOf(req, opts.publicUrl));
     return sellerPage(

@@ -16,10 +16,16 @@ describe('demo seed', () => {
   let switches: Rec = {};
   beforeAll(async () => {
     const app = await createServer({ dbPath: ':memory:' });
-    const lists = ['get_all_services', 'get_welcome_new_products', 'get_welcome_trend_products', 'get_welcome_other_products'];
+    const lists = [
+      'get_all_services',
+      'get_welcome_new_products',
+      'get_welcome_trend_products',
+      'get_welcome_other_products',
+    ];
     for (const l of lists) products.push(...(await answer(app, `${l}&lim=100&off=0`)));
     for (let n = 1; n <= 30; n++) products.push(...(await answer(app, `n_get_products${n}`)).products);
-    for (const sub of [11, 12, 21, 31, 51]) products.push(...(await answer(app, `get_products&cat=${sub}&lim=100&off=0`)));
+    for (const sub of [11, 12, 21, 31, 51])
+      products.push(...(await answer(app, `get_products&cat=${sub}&lim=100&off=0`)));
     coupons = await answer(app, 'get_discounts');
     switches = await answer(app, 'n_show_products');
     await app.close();
@@ -33,7 +39,10 @@ describe('demo seed', () => {
     ['an old price "0"', (p: Rec) => p.pr_price_old === '0'],
     ['no old price', (p: Rec) => p.pr_type === 'product' && !('pr_price_old' in p)],
     ['a discount', (p: Rec) => Number(p.pr_price_old) > Number(p.pr_price)],
-    ['a price above the old one', (p: Rec) => Number(p.pr_price_old) > 0 && Number(p.pr_price_old) < Number(p.pr_price)],
+    [
+      'a price above the old one',
+      (p: Rec) => Number(p.pr_price_old) > 0 && Number(p.pr_price_old) < Number(p.pr_price),
+    ],
     ['sponsored as 1', (p: Rec) => p.pr_boost === 1],
     ['sponsored as "1"', (p: Rec) => p.pr_boost === '1'],
     ['launch pending', (p: Rec) => p.pr_dm === 1],

@@ -239,7 +239,21 @@ const BLOCK_TITLES = [
 ];
 
 /** Block switches of the demo: nine blocks on, given as 1 and as "1"; the others off in several forms. */
-const DEMO_SWITCHES: Record<number, Value> = { 1: 1, 2: '1', 3: 0, 4: 1, 5: '1', 6: 2, 7: 1, 8: null, 9: '1', 10: 1, 11: '0', 12: 1, 15: '1' };
+const DEMO_SWITCHES: Record<number, Value> = {
+  1: 1,
+  2: '1',
+  3: 0,
+  4: 1,
+  5: '1',
+  6: 2,
+  7: 1,
+  8: null,
+  9: '1',
+  10: 1,
+  11: '0',
+  12: 1,
+  15: '1',
+};
 
 const COUPONS = [
   { di_name: 'VARA25', di_percent: 25, di_dm: 0, partner: 'Magazinul Aurora', pr_id: 501 },
@@ -293,7 +307,11 @@ export function seed(db: Db, opts: SeedOptions = {}): void {
 
   db.transaction(() => {
     const showcase = SHOWCASE.map((p, i) =>
-      add({ pr_file: picture('product', String(p.pr_title || 'Rucsac urban'), i + 1), pr_description: DESCRIPTIONS[i % 5], ...p }),
+      add({
+        pr_file: picture('product', String(p.pr_title || 'Rucsac urban'), i + 1),
+        pr_description: DESCRIPTIONS[i % 5],
+        ...p,
+      }),
     );
     const showcaseAd = ad('Reduceri de primavara');
 
@@ -334,7 +352,13 @@ export function seed(db: Db, opts: SeedOptions = {}): void {
       }
     }
     const services = SERVICES.map((s, i) =>
-      add({ pr_file: picture('service', s.pr_title as string, i + 1), pr_description: 'Programare rapida, specialisti verificati', pr_boost: 0, pr_dm: 0, ...s }),
+      add({
+        pr_file: picture('service', s.pr_title as string, i + 1),
+        pr_description: 'Programare rapida, specialisti verificati',
+        pr_boost: 0,
+        pr_dm: 0,
+        ...s,
+      }),
     );
 
     // Themed lists take a dozen products each, so that paging past nine shows.

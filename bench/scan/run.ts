@@ -59,7 +59,11 @@ async function main() {
     recogniseTimes.push(performance.now() - t0);
     if (event.kind === 'found') {
       // The next frame: the camera moved a little. Time the tracking step.
-      const next = renderScene(cv, { ...spec, dx: spec.dx + 3, dy: spec.dy - 2, rotationDeg: spec.rotationDeg + 1, noise: spec.noise }, pictures.get(spec.target ?? ''));
+      const next = renderScene(
+        cv,
+        { ...spec, dx: spec.dx + 3, dy: spec.dy - 2, rotationDeg: spec.rotationDeg + 1, noise: spec.noise },
+        pictures.get(spec.target ?? ''),
+      );
       const nextGray = toGray(cv, next);
       const t1 = performance.now();
       recogniser.process(nextGray);
@@ -73,7 +77,19 @@ async function main() {
   };
 
   // Warm-up: the first frames pay for compiling the hot paths, which a session pays once.
-  for (let i = 0; i < 6; i++) run({ target: TARGETS[i].name, widthShare: 0.5, tiltDeg: 10, rotationDeg: 40 * i, tiltAxisDeg: 0, blur: 1, noise: 4, dx: 0, dy: 0, seed: 900_000 + i });
+  for (let i = 0; i < 6; i++)
+    run({
+      target: TARGETS[i].name,
+      widthShare: 0.5,
+      tiltDeg: 10,
+      rotationDeg: 40 * i,
+      tiltAxisDeg: 0,
+      blur: 1,
+      noise: 4,
+      dx: 0,
+      dy: 0,
+      seed: 900_000 + i,
+    });
   recogniseTimes.length = 0;
   trackTimes.length = 0;
 
@@ -108,14 +124,32 @@ async function main() {
     }
     wrongTotal += wrong;
     const times = recogniseTimes.slice(timesFrom);
-    rows.push([cond.label, String(total), `${((100 * correct) / total).toFixed(1)}%`, String(wrong), String(total - correct - wrong), ms(quantile(times, 0.5)), ms(quantile(times, 0.95))]);
+    rows.push([
+      cond.label,
+      String(total),
+      `${((100 * correct) / total).toFixed(1)}%`,
+      String(wrong),
+      String(total - correct - wrong),
+      ms(quantile(times, 0.5)),
+      ms(quantile(times, 0.95)),
+    ]);
   }
 
   let falsePositives = 0;
   const emptyFrom = recogniseTimes.length;
   for (let i = 0; i < EMPTY_SCENES; i++) {
     const rand = seeded(seed * 15485863);
-    const name = run({ widthShare: 0, tiltDeg: 0, rotationDeg: 0, tiltAxisDeg: 0, blur: rand() * 1.2, noise: 3 + rand() * 6, dx: 0, dy: 0, seed: seed++ });
+    const name = run({
+      widthShare: 0,
+      tiltDeg: 0,
+      rotationDeg: 0,
+      tiltAxisDeg: 0,
+      blur: rand() * 1.2,
+      noise: 3 + rand() * 6,
+      dx: 0,
+      dy: 0,
+      seed: seed++,
+    });
     if (name) {
       falsePositives++;
       console.log(`  false positive: ${name} on empty scene ${seed - 1}`);
@@ -125,10 +159,16 @@ async function main() {
   const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
   for (const r of rows) console.log(r.map((cell, c) => cell.padEnd(widths[c])).join('  '));
   const emptyTimes = recogniseTimes.slice(emptyFrom);
-  console.log(`empty scenes: ${EMPTY_SCENES}, false positives: ${falsePositives} (median ${ms(quantile(emptyTimes, 0.5))}, p95 ${ms(quantile(emptyTimes, 0.95))})`);
+  console.log(
+    `empty scenes: ${EMPTY_SCENES}, false positives: ${falsePositives} (median ${ms(quantile(emptyTimes, 0.5))}, p95 ${ms(quantile(emptyTimes, 0.95))})`,
+  );
   console.log(`wrong labels in all: ${wrongTotal}`);
-  console.log(`recognition per frame: median ${ms(quantile(recogniseTimes, 0.5))}, p95 ${ms(quantile(recogniseTimes, 0.95))} (${recogniseTimes.length} frames)`);
-  console.log(`tracking per frame:    median ${ms(quantile(trackTimes, 0.5))}, p95 ${ms(quantile(trackTimes, 0.95))} (${trackTimes.length} frames)`);
+  console.log(
+    `recognition per frame: median ${ms(quantile(recogniseTimes, 0.5))}, p95 ${ms(quantile(recogniseTimes, 0.95))} (${recogniseTimes.length} frames)`,
+  );
+  console.log(
+    `tracking per frame:    median ${ms(quantile(trackTimes, 0.5))}, p95 ${ms(quantile(trackTimes, 0.95))} (${trackTimes.length} frames)`,
+  );
   recogniser.dispose();
 }
 

@@ -30,7 +30,20 @@ export function loadPicture(name: string): Rgba {
   return decodePng(readFileSync(join(TARGET_DIR, `${name}.png`)));
 }
 
-const WORDS = ['REDUCERI', 'OFERTA', 'STOP', '-50%', 'NOU', 'CAFEA', 'PAINE', 'SALE', 'MAGAZIN', 'IESIRE', '24/7', 'LAPTE'];
+const WORDS = [
+  'REDUCERI',
+  'OFERTA',
+  'STOP',
+  '-50%',
+  'NOU',
+  'CAFEA',
+  'PAINE',
+  'SALE',
+  'MAGAZIN',
+  'IESIRE',
+  '24/7',
+  'LAPTE',
+];
 
 /** A cluttered 640x480 background: shapes, signs and text of no target, and a grain texture. */
 export function background(cv: OpenCv, seed: number): OpenCv {
@@ -49,8 +62,26 @@ export function background(cv: OpenCv, seed: number): OpenCv {
     const kind = Math.floor(rand() * 4);
     if (kind === 0) cv.circle(img, new cv.Point(x, y), r, c(), -1, cv.LINE_AA);
     else if (kind === 1) cv.rectangle(img, new cv.Point(x, y), new cv.Point(x + r * 2, y + r), c(), -1);
-    else if (kind === 2) cv.line(img, new cv.Point(x, y), new cv.Point(x + (rand() - 0.5) * 200, y + (rand() - 0.5) * 200), c(), 1 + Math.floor(rand() * 4), cv.LINE_AA);
-    else cv.putText(img, WORDS[Math.floor(rand() * WORDS.length)], new cv.Point(x, y), cv.FONT_HERSHEY_SIMPLEX, 0.5 + rand() * 1.5, c(), 1 + Math.floor(rand() * 3), cv.LINE_AA);
+    else if (kind === 2)
+      cv.line(
+        img,
+        new cv.Point(x, y),
+        new cv.Point(x + (rand() - 0.5) * 200, y + (rand() - 0.5) * 200),
+        c(),
+        1 + Math.floor(rand() * 4),
+        cv.LINE_AA,
+      );
+    else
+      cv.putText(
+        img,
+        WORDS[Math.floor(rand() * WORDS.length)],
+        new cv.Point(x, y),
+        cv.FONT_HERSHEY_SIMPLEX,
+        0.5 + rand() * 1.5,
+        c(),
+        1 + Math.floor(rand() * 3),
+        cv.LINE_AA,
+      );
   }
   return img;
 }

@@ -19,12 +19,42 @@ export function hashName(name: string): number {
 }
 
 const PALETTES: [number, number, number][][] = [
-  [[200, 16, 46], [255, 255, 255], [20, 20, 20], [255, 196, 0]],
-  [[0, 82, 147], [255, 255, 255], [240, 80, 40], [20, 20, 40]],
-  [[15, 120, 70], [250, 240, 220], [230, 170, 20], [10, 30, 20]],
-  [[30, 30, 30], [240, 240, 240], [220, 30, 60], [120, 120, 120]],
-  [[120, 30, 140], [255, 230, 250], [255, 150, 0], [30, 10, 40]],
-  [[0, 150, 170], [255, 255, 255], [250, 60, 90], [10, 40, 60]],
+  [
+    [200, 16, 46],
+    [255, 255, 255],
+    [20, 20, 20],
+    [255, 196, 0],
+  ],
+  [
+    [0, 82, 147],
+    [255, 255, 255],
+    [240, 80, 40],
+    [20, 20, 40],
+  ],
+  [
+    [15, 120, 70],
+    [250, 240, 220],
+    [230, 170, 20],
+    [10, 30, 20],
+  ],
+  [
+    [30, 30, 30],
+    [240, 240, 240],
+    [220, 30, 60],
+    [120, 120, 120],
+  ],
+  [
+    [120, 30, 140],
+    [255, 230, 250],
+    [255, 150, 0],
+    [30, 10, 40],
+  ],
+  [
+    [0, 150, 170],
+    [255, 255, 255],
+    [250, 60, 90],
+    [10, 40, 60],
+  ],
 ];
 
 /**
@@ -53,7 +83,10 @@ export function drawStandIn(cv: OpenCv, name: string, width: number, height: num
         break;
       case 2: {
         const a = rand() * Math.PI;
-        const pts = [0, 1, 2].map((k) => [x + r * Math.cos(a + (k * 2 * Math.PI) / 3), y + r * Math.sin(a + (k * 2 * Math.PI) / 3)]);
+        const pts = [0, 1, 2].map((k) => [
+          x + r * Math.cos(a + (k * 2 * Math.PI) / 3),
+          y + r * Math.sin(a + (k * 2 * Math.PI) / 3),
+        ]);
         const poly = cv.matFromArray(3, 1, cv.CV_32SC2, pts.flat().map(Math.round));
         const polys = new cv.MatVector();
         polys.push_back(poly);
@@ -63,7 +96,14 @@ export function drawStandIn(cv: OpenCv, name: string, width: number, height: num
         break;
       }
       default:
-        cv.line(img, new cv.Point(x, y), new cv.Point(x + (rand() - 0.5) * unit * 0.6, y + (rand() - 0.5) * unit * 0.6), c, Math.max(2, Math.round(unit * 0.015)), cv.LINE_AA);
+        cv.line(
+          img,
+          new cv.Point(x, y),
+          new cv.Point(x + (rand() - 0.5) * unit * 0.6, y + (rand() - 0.5) * unit * 0.6),
+          c,
+          Math.max(2, Math.round(unit * 0.015)),
+          cv.LINE_AA,
+        );
     }
   }
   // A checkered band gives corners that survive blur and distance.
@@ -73,7 +113,13 @@ export function drawStandIn(cv: OpenCv, name: string, width: number, height: num
   for (let k = 0; k < cells; k++) {
     if (k % 2) continue;
     const x0 = Math.round((k * width) / cells);
-    cv.rectangle(img, new cv.Point(x0, bandY), new cv.Point(Math.round(((k + 1) * width) / cells), bandY + band), colour(palette[3]), -1);
+    cv.rectangle(
+      img,
+      new cv.Point(x0, bandY),
+      new cv.Point(Math.round(((k + 1) * width) / cells), bandY + band),
+      colour(palette[3]),
+      -1,
+    );
   }
   const text = name.replace('_', ' ').toUpperCase();
   const font = cv.FONT_HERSHEY_DUPLEX;
@@ -82,7 +128,9 @@ export function drawStandIn(cv: OpenCv, name: string, width: number, height: num
     const probe = cv.Mat.zeros(Math.ceil(60 * scale), Math.ceil(40 * scale * text.length), cv.CV_8UC1);
     cv.putText(probe, text, new cv.Point(4, Math.round(45 * scale)), font, scale, new cv.Scalar(255), thick);
     const cols = probe.cols;
-    let minX = Infinity, maxX = 0, minY = Infinity;
+    let minX = Infinity,
+      maxX = 0,
+      minY = Infinity;
     const px = probe.data as Uint8Array;
     for (let i = 0; i < px.length; i++) {
       if (!px[i]) continue;
@@ -103,7 +151,13 @@ export function drawStandIn(cv: OpenCv, name: string, width: number, height: num
   cv.putText(img, text, org, font, scale, colour(palette[3]), thick + Math.round(scale * 3), cv.LINE_AA);
   cv.putText(img, text, org, font, scale, colour(palette[1]), thick, cv.LINE_AA);
   const edge = Math.max(4, Math.round(unit * 0.025));
-  cv.rectangle(img, new cv.Point(edge / 2, edge / 2), new cv.Point(width - edge / 2, height - edge / 2), colour(palette[3]), edge);
+  cv.rectangle(
+    img,
+    new cv.Point(edge / 2, edge / 2),
+    new cv.Point(width - edge / 2, height - edge / 2),
+    colour(palette[3]),
+    edge,
+  );
   const out: Rgba = { width, height, data: new Uint8Array(img.data) };
   img.delete();
   return out;

@@ -28,7 +28,15 @@ export function targetFeatures(cv: OpenCv, name: string, img: Rgba): TargetFeatu
   try {
     for (const view of VIEWS) {
       const side = Math.max(w, h) + 40;
-      const corners = viewCorners(w, h, { rotation: 0, tiltAxis: view.axis, tilt: view.tilt, width: w, cx: side / 2, cy: side / 2, focal: side * 1.2 });
+      const corners = viewCorners(w, h, {
+        rotation: 0,
+        tiltAxis: view.axis,
+        tilt: view.tilt,
+        width: w,
+        cx: side / 2,
+        cy: side / 2,
+        focal: side * 1.2,
+      });
       const src = cv.matFromArray(4, 1, cv.CV_32FC2, [0, 0, w, 0, w, h, 0, h]);
       const dst = cv.matFromArray(4, 1, cv.CV_32FC2, corners);
       const hm = cv.getPerspectiveTransform(src, dst);
@@ -37,8 +45,24 @@ export function targetFeatures(cv: OpenCv, name: string, img: Rgba): TargetFeatu
       const warped = new cv.Mat();
       const mask = new cv.Mat();
       const full = new cv.Mat(h, w, cv.CV_8UC1, new cv.Scalar(255));
-      cv.warpPerspective(gray, warped, hm, new cv.Size(side, side), cv.INTER_AREA, cv.BORDER_CONSTANT, new cv.Scalar(128));
-      cv.warpPerspective(full, mask, hm, new cv.Size(side, side), cv.INTER_NEAREST, cv.BORDER_CONSTANT, new cv.Scalar(0));
+      cv.warpPerspective(
+        gray,
+        warped,
+        hm,
+        new cv.Size(side, side),
+        cv.INTER_AREA,
+        cv.BORDER_CONSTANT,
+        new cv.Scalar(128),
+      );
+      cv.warpPerspective(
+        full,
+        mask,
+        hm,
+        new cv.Size(side, side),
+        cv.INTER_NEAREST,
+        cv.BORDER_CONSTANT,
+        new cv.Scalar(0),
+      );
       const orb = createOrb(cv, view.features);
       const kps = new cv.KeyPointVector();
       const desc = new cv.Mat();

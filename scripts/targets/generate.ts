@@ -18,7 +18,6 @@ import { TARGET_DIR } from './paths.ts';
 import { decodePng, encodePng } from './png.ts';
 import { pictureSize, ratioText, TARGETS } from './targets.ts';
 
-
 async function main() {
   const redraw = process.argv.includes('--draw');
   const cv = await loadOpenCv();
@@ -32,7 +31,9 @@ async function main() {
     }
     const img = decodePng(readFileSync(file));
     if (ratioText(img.height / img.width) !== ratioText(t.size[1])) {
-      throw new Error(`${t.name}.png is ${img.width}x${img.height}; its height-to-width ratio must be ${ratioText(t.size[1])}`);
+      throw new Error(
+        `${t.name}.png is ${img.width}x${img.height}; its height-to-width ratio must be ${ratioText(t.size[1])}`,
+      );
     }
     const f = targetFeatures(cv, t.name, img);
     console.log(`${t.name.padEnd(10)} ${img.width}x${img.height}  ${f.points.length / 2} features`);

@@ -43,7 +43,12 @@ export function encodePng(img: Rgba): Buffer {
   const stride = img.width * 4;
   const raw = Buffer.alloc((stride + 1) * img.height);
   for (let y = 0; y < img.height; y++) raw.set(img.data.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
-  return Buffer.concat([SIGNATURE, chunk('IHDR', header), chunk('IDAT', deflateSync(raw, { level: 9 })), chunk('IEND', new Uint8Array())]);
+  return Buffer.concat([
+    SIGNATURE,
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', new Uint8Array()),
+  ]);
 }
 
 function paeth(a: number, b: number, c: number): number {
@@ -84,7 +89,8 @@ export function decodePng(file: Uint8Array): Rgba {
     at += 12 + len;
   }
   const channels = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }[colour];
-  if (depth !== 8 || !channels || interlace !== 0) throw new Error('only 8-bit, non-interlaced PNG pictures are supported');
+  if (depth !== 8 || !channels || interlace !== 0)
+    throw new Error('only 8-bit, non-interlaced PNG pictures are supported');
   const raw = inflateSync(Buffer.concat(idat));
   const stride = width * channels;
   const pix = new Uint8Array(stride * height);
@@ -97,13 +103,25 @@ export function decodePng(file: Uint8Array): Rgba {
       const b = y > 0 ? pix[row - stride + x] : 0;
       const c = x >= channels && y > 0 ? pix[row - stride + x - channels] : 0;
       const v = src[x];
-      pix[row + x] = (filter === 0 ? v : filter === 1 ? v + a : filter === 2 ? v + b : filter === 3 ? v + ((a + b) >> 1) : v + paeth(a, b, c)) & 0xff;
+      pix[row + x] =
+        (filter === 0
+          ? v
+          : filter === 1
+            ? v + a
+            : filter === 2
+              ? v + b
+              : filter === 3
+                ? v + ((a + b) >> 1)
+                : v + paeth(a, b, c)) & 0xff;
     }
   }
   const data = new Uint8Array(width * height * 4);
   for (let i = 0; i < width * height; i++) {
     const s = i * channels;
-    let r: number, g: number, b: number, a = 255;
+    let r: number,
+      g: number,
+      b: number,
+      a = 255;
     if (colour === 3) {
       const p = pix[s];
       r = palette?.[p * 3] ?? 0;

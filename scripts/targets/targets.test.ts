@@ -1,7 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { companionUrl, decodeDatabase, encodeDatabase, parseTargetsXml } from '../../src/platform/recognition/database.ts';
+import {
+  companionUrl,
+  decodeDatabase,
+  encodeDatabase,
+  parseTargetsXml,
+} from '../../src/platform/recognition/database.ts';
 import { targetFeatures } from './features.ts';
 import { loadOpenCv } from './opencv-node.ts';
 import { TARGET_DIR } from './paths.ts';
@@ -47,7 +52,13 @@ describe('the committed target database', () => {
 
 describe('database files', () => {
   it('reads back what it wrote, and refuses a cut file', () => {
-    const t = { name: 'țară', width: 10, height: 4, points: new Float32Array([1.5, 2, 3, 4.25]), descriptors: new Uint8Array(64).map((_, i) => i) };
+    const t = {
+      name: 'țară',
+      width: 10,
+      height: 4,
+      points: new Float32Array([1.5, 2, 3, 4.25]),
+      descriptors: new Uint8Array(64).map((_, i) => i),
+    };
     const bytes = encodeDatabase([t, { ...t, name: 'b' }]);
     expect(decodeDatabase(bytes)).toEqual([t, { ...t, name: 'b' }]);
     expect(() => decodeDatabase(bytes.slice(0, bytes.length - 1))).toThrow(/truncated/);
@@ -57,7 +68,7 @@ describe('database files', () => {
   it('skips an ImageTarget without a name or a valid size, and reads entities', () => {
     const list = parseTargetsXml(
       '<R><Tracking><ImageTarget name="a&amp;b" size="1.000000 0.500000"/><ImageTarget size="1 1"/>' +
-        "<ImageTarget name='c' size='1 x'/><ImageTarget size=\"1 2\" name=\"d\" /></Tracking></R>",
+        '<ImageTarget name=\'c\' size=\'1 x\'/><ImageTarget size="1 2" name="d" /></Tracking></R>',
     );
     expect(list).toEqual([
       { name: 'a&b', size: [1, 0.5] },

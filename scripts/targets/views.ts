@@ -19,7 +19,12 @@ export function viewCorners(w: number, h: number, v: View): number[] {
   const s = v.width / w;
   const out: number[] = [];
   const [ca, sa] = [Math.cos(v.tiltAxis), Math.sin(v.tiltAxis)];
-  for (const [px, py] of [[0, 0], [w, 0], [w, h], [0, h]]) {
+  for (const [px, py] of [
+    [0, 0],
+    [w, 0],
+    [w, h],
+    [0, h],
+  ]) {
     // Centred, scaled, turned in the plane.
     let x = (px - w / 2) * s;
     let y = (py - h / 2) * s;

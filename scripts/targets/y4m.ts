@@ -4,7 +4,17 @@ import type { Rgba } from './png.ts';
  * A still camera clip in YUV4MPEG2, 4:2:0: the picture, scaled to `logoWidth` and turned by
  * `angle` radians, centred on a plain wall. For Chromium's fake camera where ffmpeg is missing.
  */
-export function stillClip(logo: Rgba, opts: { width: number; height: number; logoWidth: number; angle: number; frames: number; wall: [number, number, number] }): Buffer {
+export function stillClip(
+  logo: Rgba,
+  opts: {
+    width: number;
+    height: number;
+    logoWidth: number;
+    angle: number;
+    frames: number;
+    wall: [number, number, number];
+  },
+): Buffer {
   const { width: W, height: H } = opts;
   const rgb = new Uint8Array(W * H * 3);
   const s = logo.width / opts.logoWidth;
@@ -35,7 +45,12 @@ export function stillClip(logo: Rgba, opts: { width: number; height: number; log
       let r = 0;
       let g = 0;
       let b = 0;
-      for (const [ox, oy] of [[0, 0], [1, 0], [0, 1], [1, 1]]) {
+      for (const [ox, oy] of [
+        [0, 0],
+        [1, 0],
+        [0, 1],
+        [1, 1],
+      ]) {
         const i = ((y * 2 + oy) * W + x * 2 + ox) * 3;
         r += rgb[i] / 4;
         g += rgb[i + 1] / 4;

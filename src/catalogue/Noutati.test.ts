@@ -27,7 +27,9 @@ describe('noutati screen', () => {
     const t = screenContext('noutati');
     shown = mount(Noutati, { target: document.body, props: { ctx: t.ctx } });
     flushSync();
-    expect(document.querySelector('link[rel="stylesheet"]')?.getAttribute('href')).toBe(`${APP}/api/imgs/app-style.css`);
+    expect(document.querySelector('link[rel="stylesheet"]')?.getAttribute('href')).toBe(
+      `${APP}/api/imgs/app-style.css`,
+    );
     await answer(t, 'get_categories', [{ ca_id: '3', ca_name: 'Electronice', ca_file: '/c.svg' }]);
 
     button(list('Categorii')!, 'Electronice')!.click();
@@ -42,7 +44,15 @@ describe('noutati screen', () => {
     expect(document.querySelector('h2')?.textContent).toBe('produsele se actualizeaza');
     expect(button(document, 'Mai mult')).toBeDefined();
 
-    const phone = { pr_id: 42, pr_type: 'product', pr_title: 'Telefon', pr_price: 75, pr_price_old: 100, pr_dm: 0, pr_url: 'https://magazin.test/p/42' };
+    const phone = {
+      pr_id: 42,
+      pr_type: 'product',
+      pr_title: 'Telefon',
+      pr_price: 75,
+      pr_price_old: 100,
+      pr_dm: 0,
+      pr_url: 'https://magazin.test/p/42',
+    };
     await answer(t, 'get_products', [
       phone,
       { pr_id: 9, pr_type: 'ad', pr_file: '/ad.svg', pr_url: 'https://magazin.test/ad' },
@@ -60,7 +70,9 @@ describe('noutati screen', () => {
     expect(entries[2].textContent?.trim()).toBe('');
     button(entries[3], 'Vezi detalii')!.click();
     expect(t.navigation.inPlace).toEqual(['https://magazin.test/p/42', 'https://magazin.test/ad']);
-    expect(t.http.urls.filter((u) => u.includes('product_click'))).toEqual([`${APP}/api/api.php?a=product_click&p_id=42`]);
+    expect(t.http.urls.filter((u) => u.includes('product_click'))).toEqual([
+      `${APP}/api/api.php?a=product_click&p_id=42`,
+    ]);
     expect(t.dialog.shown).toEqual([{ image: `${APP}/api/imgs/days.jpg`, dismissLabel: 'Inchide' }]);
   });
 

@@ -43,7 +43,9 @@ describe('noutatiCtrl', () => {
     const t = setup();
     expect(t.http.urls).toEqual([`${APP}/api/api.php?a=get_categories`]);
     expect(t.ctrl.views.categories).toBe(true);
-    t.http.find('get_categories').respond([{ ca_id: 1, ca_name: 'Telefoane' }, 'junk', { ca_id: '2', ca_name: 'Casa' }]);
+    t.http
+      .find('get_categories')
+      .respond([{ ca_id: 1, ca_name: 'Telefoane' }, 'junk', { ca_id: '2', ca_name: 'Casa' }]);
     await settle();
     expect(t.ctrl.cats.map((c) => c.ca_name)).toEqual(['Telefoane', 'Casa']);
   });

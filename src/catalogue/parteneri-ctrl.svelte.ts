@@ -17,6 +17,8 @@ export function filterPartners(partners: readonly PartnerItem[], filterPartCatId
   const wanted = looseNumber(filterPartCatId);
   return partners.filter((p) => {
     const n = looseNumber(p.pa_category);
-    return wanted !== undefined && n !== undefined ? n === wanted : fieldText(p.pa_category) === fieldText(filterPartCatId);
+    return wanted !== undefined && n !== undefined
+      ? n === wanted
+      : fieldText(p.pa_category) === fieldText(filterPartCatId);
   });
 }

@@ -74,6 +74,10 @@ describe('partners', () => {
     ['2', 'B'],
     [5, ''],
   ])('filter %j keeps %s', (filter, names) => {
-    expect(filterPartners(list, filter).map((p) => p.pa_name).join('')).toBe(names);
+    expect(
+      filterPartners(list, filter)
+        .map((p) => p.pa_name)
+        .join(''),
+    ).toBe(names);
   });
 });

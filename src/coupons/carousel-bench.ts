@@ -23,7 +23,8 @@ const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PAT
 
 async function records(count: number): Promise<unknown[]> {
   const out: unknown[] = [];
-  while (out.length < count) out.push(...((await (await fetch(`${base}/api/api.php?a=get_reward`)).json()) as unknown[]));
+  while (out.length < count)
+    out.push(...((await (await fetch(`${base}/api/api.php?a=get_reward`)).json()) as unknown[]));
   return out.slice(0, count);
 }
 
@@ -40,9 +41,13 @@ async function intakeCost(first: number): Promise<number> {
   });
   page.on('pageerror', (e) => console.error('pageerror', e.message));
   await page.goto(`${base}/#/reward`);
-  await page.waitForFunction((n) => document.querySelectorAll('.swiper-slide').length === n && document.querySelector('.swiper-slide-active'), first);
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('.swiper-slide').length === n && document.querySelector('.swiper-slide-active'),
+    first,
+  );
   await page.evaluate((n) => {
-    const el = document.querySelector('.swiper') as (HTMLElement & { swiper: { slideTo(i: number, speed: number): void } }) | null;
+    const el = document.querySelector('.swiper') as
+      (HTMLElement & { swiper: { slideTo(i: number, speed: number): void } }) | null;
     el?.swiper.slideTo(n - 3, 0);
   }, first);
   await page.waitForFunction(() => true);
@@ -67,7 +72,10 @@ async function intakeCost(first: number): Promise<number> {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const results: Record<number, number[]> = {};
 for (let r = 0; r < RUNS; r++) for (const n of SIZES) (results[n] ??= []).push(await intakeCost(n));
-for (const n of SIZES) console.log(`batch of 10 at ${n} slides: median ${median(results[n]!).toFixed(2)} ms (runs: ${results[n]!.map((x) => x.toFixed(1)).join(', ')})`);
+for (const n of SIZES)
+  console.log(
+    `batch of 10 at ${n} slides: median ${median(results[n]!).toFixed(2)} ms (runs: ${results[n]!.map((x) => x.toFixed(1)).join(', ')})`,
+  );
 console.log(`500 over 10: ${(median(results[500]!) / median(results[10]!)).toFixed(2)}`);
 
 await browser.close();

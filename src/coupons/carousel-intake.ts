@@ -42,7 +42,8 @@ export function takeInSlides(swiper: Swiper, slideEls: readonly HTMLElement[], f
   swiper.virtualSize = to * size;
 
   // The shown slide was the last one: the first new slide is its neighbour now.
-  if (swiper.activeIndex === from - 1) slideEls[from]?.classList.add(swiper.params.slideNextClass ?? 'swiper-slide-next');
+  if (swiper.activeIndex === from - 1)
+    slideEls[from]?.classList.add(swiper.params.slideNextClass ?? 'swiper-slide-next');
 
   const span = swiper.maxTranslate() - swiper.minTranslate();
   swiper.progress = span === 0 ? 0 : (swiper.translate - swiper.minTranslate()) / span;

@@ -59,7 +59,13 @@ describe('index screen', () => {
     const video = deal.querySelector('video')!;
     expect(video.getAttribute('src')).toBe('https://video.other.test/t.mp4');
     expect(video.getAttribute('poster')).toBe('https://cdn.test/poster.jpg');
-    expect([video.autoplay, video.muted, video.loop, video.controls, video.preload]).toEqual([true, true, true, false, 'auto']);
+    expect([video.autoplay, video.muted, video.loop, video.controls, video.preload]).toEqual([
+      true,
+      true,
+      true,
+      false,
+      'auto',
+    ]);
     expect([...deal.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([
       'https://cdn.test/b1.jpg',
       'https://cdn.test/b2.jpg',
@@ -115,7 +121,9 @@ describe('index screen', () => {
     const t = show();
     t.http.find('n_show_products').respond({ show2: 1 });
     await settle();
-    t.http.find('n_get_products2').respond({ products: [{ ...products([42])[0], pr_url: 'https://magazin.test/p/42' }] });
+    t.http
+      .find('n_get_products2')
+      .respond({ products: [{ ...products([42])[0], pr_url: 'https://magazin.test/p/42' }] });
     await settle();
     const link = t.target.querySelector<HTMLAnchorElement>('a.details')!;
     link.click();

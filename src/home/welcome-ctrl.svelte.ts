@@ -1,6 +1,13 @@
 import { recordAndOpen, showLaunchNotice } from '../shell/clicks.ts';
 import { looseEq } from '../shell/loose.ts';
-import { readBlockSwitches, readDailyDeal, readProductBlock, type DailyDeal, type Id, type ProductItem } from '../shell/records.ts';
+import {
+  readBlockSwitches,
+  readDailyDeal,
+  readProductBlock,
+  type DailyDeal,
+  type Id,
+  type ProductItem,
+} from '../shell/records.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 
 export const BLOCK_COUNT = 30;

@@ -34,7 +34,17 @@ describe('offers map start', () => {
   it('creates the map in the start view, then asks for the position once, with no marker yet', async () => {
     const { kit, geolocation } = await setUp();
     expect(kit.calls).toEqual([
-      { op: 'create', options: { style: 'map/style.json', token: 't0k', center: [-102.514, 28.876], zoom: 3, pitch: 30, labels: expect.any(Object) } },
+      {
+        op: 'create',
+        options: {
+          style: 'map/style.json',
+          token: 't0k',
+          center: [-102.514, 28.876],
+          zoom: 3,
+          pitch: 30,
+          labels: expect.any(Object),
+        },
+      },
     ]);
     expect(geolocation.requests).toHaveLength(1);
   });
@@ -129,7 +139,9 @@ describe('addMarkers', () => {
     expect(lines[0][2]).toBeCloseTo(44.433, 10);
     // The collection logged after round n holds 3 + n features, not the final thirteen.
     const collections = lines.filter((l) => typeof l[0] === 'object');
-    expect(collections.map((l) => (l[0] as { features: unknown[] }).features.length)).toEqual([4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
+    expect(collections.map((l) => (l[0] as { features: unknown[] }).features.length)).toEqual([
+      4, 5, 6, 7, 8, 9, 10, 11, 12, 13,
+    ]);
     expect(log.text.slice(-13)).toEqual(Array(13).fill('adding marker'));
   });
 });

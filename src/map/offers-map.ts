@@ -26,7 +26,11 @@ const feature = (marker: MarkerKind, longitude: number, latitude: number): Offer
 /** The three offers that stand at fixed places; the last one at the start centre. */
 export const FIXED_OFFERS: OfferCollection = {
   type: 'FeatureCollection',
-  features: [feature('money-marker', -77.032, 38.913), feature('bag-marker', -122.414, 37.776), feature('offer-marker', -102.514, 28.876)],
+  features: [
+    feature('money-marker', -77.032, 38.913),
+    feature('bag-marker', -122.414, 37.776),
+    feature('offer-marker', -102.514, 28.876),
+  ],
 };
 
 export const START_VIEW = { center: [-102.514, 28.876] as LngLat, zoom: 3, pitch: 30 };
@@ -98,7 +102,13 @@ export function offersMap(deps: OffersMapDeps): OffersMap {
 
   return {
     async start(container) {
-      const view = await kit.createMap({ container, style: deps.style, token: deps.token, ...START_VIEW, labels: LABELS });
+      const view = await kit.createMap({
+        container,
+        style: deps.style,
+        token: deps.token,
+        ...START_VIEW,
+        labels: LABELS,
+      });
       if (!live) {
         view.remove();
         return;

@@ -37,4 +37,3 @@ export function createWebClipboard(doc: Document = document, nav: Navigator = na
     },
   };
 }
-

@@ -51,7 +51,10 @@ describe('web clipboard', () => {
 
   it('rejects when both ways are refused', async () => {
     document.execCommand = vi.fn(() => false);
-    const copy = createWebClipboard(document, navWith(() => Promise.reject(new Error('denied')))).copy('VARA25');
+    const copy = createWebClipboard(
+      document,
+      navWith(() => Promise.reject(new Error('denied'))),
+    ).copy('VARA25');
     await expect(copy).rejects.toThrow();
     expect(document.querySelector('textarea')).toBeNull();
   });

@@ -63,4 +63,3 @@ export function createWebDialogKit(doc: Document = document): DialogKit {
     },
   };
 }
-

@@ -19,7 +19,10 @@ export function lazyWebDialogKit(): DialogKit {
   return {
     notice(notice) {
       kit ??= import('./dialog-web.ts').then((m) => m.createWebDialogKit());
-      kit.then((k) => k.notice(notice), () => (kit = undefined));
+      kit.then(
+        (k) => k.notice(notice),
+        () => (kit = undefined),
+      );
     },
   };
 }

@@ -4,13 +4,23 @@ import { createWebGeolocation, type GeoError, type GeoPosition } from './geoloca
 /** A browser geolocation whose records keep their fields on getters, as the real ones do. */
 function browserGeo(answer: 'ok' | 'fail') {
   class Coords {
-    get longitude() { return 26.1; }
-    get latitude() { return 44.43; }
-    get accuracy() { return 20; }
+    get longitude() {
+      return 26.1;
+    }
+    get latitude() {
+      return 44.43;
+    }
+    get accuracy() {
+      return 20;
+    }
   }
   class PositionError {
-    get code() { return 1; }
-    get message() { return 'User denied Geolocation'; }
+    get code() {
+      return 1;
+    }
+    get message() {
+      return 'User denied Geolocation';
+    }
   }
   const calls: unknown[][] = [];
   const geolocation = {
@@ -25,7 +35,10 @@ function browserGeo(answer: 'ok' | 'fail') {
 
 function ask(nav: Pick<Navigator, 'geolocation'> | undefined) {
   const got: { position?: GeoPosition; error?: GeoError } = {};
-  createWebGeolocation(nav).currentPosition((p) => (got.position = p), (e) => (got.error = e));
+  createWebGeolocation(nav).currentPosition(
+    (p) => (got.position = p),
+    (e) => (got.error = e),
+  );
   return got;
 }
 
@@ -43,6 +56,9 @@ describe('web geolocation', () => {
   });
 
   it('reports an unavailable position where the browser has no geolocation', () => {
-    expect(ask({} as Pick<Navigator, 'geolocation'>).error).toEqual({ code: 2, message: 'Geolocation is not available' });
+    expect(ask({} as Pick<Navigator, 'geolocation'>).error).toEqual({
+      code: 2,
+      message: 'Geolocation is not available',
+    });
   });
 });

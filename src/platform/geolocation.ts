@@ -15,7 +15,9 @@ export interface Geolocation {
   currentPosition(onSuccess: (p: GeoPosition) => void, onError: (e: GeoError) => void): void;
 }
 
-export function createWebGeolocation(nav: Pick<Navigator, 'geolocation'> | undefined = globalThis.navigator): Geolocation {
+export function createWebGeolocation(
+  nav: Pick<Navigator, 'geolocation'> | undefined = globalThis.navigator,
+): Geolocation {
   return {
     currentPosition(onSuccess, onError) {
       const geo = nav?.geolocation;

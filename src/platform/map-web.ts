@@ -6,7 +6,13 @@ const TOKENED: ReadonlySet<string> = new Set(['Style', 'Source', 'Tile', 'Glyphs
  * Adds the access token as hosted styles expect it (an `access_token` query parameter) to the
  * style's own host only, so the token never travels to any other host.
  */
-export function withToken(url: string, resourceType: string | undefined, styleUrl: string, token: string, page: string): string {
+export function withToken(
+  url: string,
+  resourceType: string | undefined,
+  styleUrl: string,
+  token: string,
+  page: string,
+): string {
   if (!token || !resourceType || !TOKENED.has(resourceType)) return url;
   try {
     const styleHost = new URL(styleUrl, page);
@@ -46,7 +52,9 @@ export async function createWebMap(options: MapOptions): Promise<MapView> {
     zoom: options.zoom,
     pitch: options.pitch,
     locale: { 'Map.Title': options.labels.map, 'Marker.Title': options.labels.marker },
-    transformRequest: (url, resourceType) => ({ url: withToken(url, resourceType, options.style, options.token, page) }),
+    transformRequest: (url, resourceType) => ({
+      url: withToken(url, resourceType, options.style, options.token, page),
+    }),
   });
   // A listener replaces the library's own console line, which would print addresses with the token.
   map.on('error', (e) => {
@@ -73,4 +81,3 @@ export async function createWebMap(options: MapOptions): Promise<MapView> {
     },
   };
 }
-

@@ -63,7 +63,8 @@ export function exposePageFunctions(fns: Record<string, (...args: never[]) => vo
 export class FakePush implements PushService {
   readonly inits: { appId: string; opened?: (data: unknown) => void; ended: boolean }[] = [];
   readonly stateRequests: ((state: PushState) => void)[] = [];
-  readonly posts: { request: NotificationRequest; ok: (answer: unknown) => void; fail: (failure: unknown) => void }[] = [];
+  readonly posts: { request: NotificationRequest; ok: (answer: unknown) => void; fail: (failure: unknown) => void }[] =
+    [];
 
   startInit(appId: string): PushInit {
     const init: (typeof this.inits)[number] = { appId, ended: false };
@@ -84,7 +85,11 @@ export class FakePush implements PushService {
     this.stateRequests.push(handler);
   }
 
-  postNotification(request: NotificationRequest, onSuccess: (answer: unknown) => void, onFailure: (failure: unknown) => void): void {
+  postNotification(
+    request: NotificationRequest,
+    onSuccess: (answer: unknown) => void,
+    onFailure: (failure: unknown) => void,
+  ): void {
     this.posts.push({ request, ok: onSuccess, fail: onFailure });
   }
 

@@ -11,9 +11,19 @@ describe('recognition fetched on first use', () => {
     let loads = 0;
     const service = lazyWebRecognition(async () => (loads++, fake));
     expect(loads).toBe(0);
-    service.start(options, () => {}, () => {});
-    service.restartTracking(() => {}, () => {});
-    service.stop(() => {}, () => {});
+    service.start(
+      options,
+      () => {},
+      () => {},
+    );
+    service.restartTracking(
+      () => {},
+      () => {},
+    );
+    service.stop(
+      () => {},
+      () => {},
+    );
     await tick();
     expect(loads).toBe(1);
     expect([fake.starts.length, fake.restarts.length, fake.stops.length]).toEqual([1, 1, 1]);
@@ -27,10 +37,18 @@ describe('recognition fetched on first use', () => {
       return fake;
     });
     const errors: unknown[] = [];
-    service.start(options, () => {}, (e) => errors.push(e));
+    service.start(
+      options,
+      () => {},
+      (e) => errors.push(e),
+    );
     await tick();
     expect(errors).toHaveLength(1);
-    service.start(options, () => {}, (e) => errors.push(e));
+    service.start(
+      options,
+      () => {},
+      (e) => errors.push(e),
+    );
     await tick();
     expect(fake.starts).toHaveLength(1);
   });

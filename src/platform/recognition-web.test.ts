@@ -28,7 +28,9 @@ class FakeWorker {
   }
 }
 
-function setup(camera: () => Promise<MediaStream> = async () => ({ getTracks: () => [{ stop: vi.fn() }] }) as unknown as MediaStream) {
+function setup(
+  camera: () => Promise<MediaStream> = async () => ({ getTracks: () => [{ stop: vi.fn() }] }) as unknown as MediaStream,
+) {
   const worker = new FakeWorker();
   const host: RecognitionHost = {
     openCamera: camera,
@@ -42,7 +44,12 @@ function setup(camera: () => Promise<MediaStream> = async () => ({ getTracks: ()
   const errors: unknown[] = [];
   const start = (options: Partial<RecognitionOptions> = {}) =>
     recognition.start(
-      { databaseXmlFile: 'targets/targets.xml', targetList: ['zara', 'celine'], overlayMessage: 'Cauta...', ...options },
+      {
+        databaseXmlFile: 'targets/targets.xml',
+        targetList: ['zara', 'celine'],
+        overlayMessage: 'Cauta...',
+        ...options,
+      },
       (r) => results.push(r),
       (e) => errors.push(e),
     );
@@ -50,7 +57,10 @@ function setup(camera: () => Promise<MediaStream> = async () => ({ getTracks: ()
 }
 
 const view = () => document.querySelector<HTMLElement>('[role="dialog"][aria-label="Scanare logo"]');
-const found = (name: string): FrameEvent => ({ kind: 'found', match: { name, corners: [0, 0, 1, 0, 1, 1, 0, 1], inliers: 40, runnerUp: 0 } });
+const found = (name: string): FrameEvent => ({
+  kind: 'found',
+  match: { name, corners: [0, 0, 1, 0, 1, 1, 0, 1], inliers: 40, runnerUp: 0 },
+});
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 async function running(s: ReturnType<typeof setup>, options?: Partial<RecognitionOptions>) {
@@ -70,7 +80,11 @@ describe('web recognition service', () => {
     await running(s, { overlayMessage: '<b>Cauta</b>' });
     expect(view()?.querySelector('.rv-message')?.textContent).toBe('<b>Cauta</b>');
     expect(view()?.querySelector('b')).toBeNull();
-    expect(s.worker.posted[0]).toMatchObject({ type: 'init', xmlUrl: 'https://app.test/targets/targets.xml', targets: ['zara', 'celine'] });
+    expect(s.worker.posted[0]).toMatchObject({
+      type: 'init',
+      xmlUrl: 'https://app.test/targets/targets.xml',
+      targets: ['zara', 'celine'],
+    });
     expect(s.worker.frames()).toHaveLength(1);
   });
 
@@ -124,7 +138,9 @@ describe('web recognition service', () => {
     const old = s.worker.posted[0].session;
     await running(s);
     expect(document.querySelectorAll('.rv-root')).toHaveLength(1);
-    s.worker.onmessage?.({ data: { type: 'frame', session: old, event: found('zara'), pixels: new ArrayBuffer(16) } } as MessageEvent<WorkerReply>);
+    s.worker.onmessage?.({
+      data: { type: 'frame', session: old, event: found('zara'), pixels: new ArrayBuffer(16) },
+    } as MessageEvent<WorkerReply>);
     s.worker.onmessage?.({ data: { type: 'failed', session: old, message: 'late' } } as MessageEvent<WorkerReply>);
     expect(s.results).toEqual([]);
     expect(s.errors).toEqual([]);

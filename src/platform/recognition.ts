@@ -43,7 +43,11 @@ export function testRecognition(): Recognition | undefined {
 
 /** Test double: records calls and lets a test report matches. */
 export class FakeRecognition implements Recognition {
-  readonly starts: { options: RecognitionOptions; onResult: (r: RecognitionResult) => void; onError: (e: unknown) => void }[] = [];
+  readonly starts: {
+    options: RecognitionOptions;
+    onResult: (r: RecognitionResult) => void;
+    onError: (e: unknown) => void;
+  }[] = [];
   readonly stops: { ok: (r: StopResult) => void; fail: (e: unknown) => void }[] = [];
   readonly restarts: { ok: () => void; fail: (e: unknown) => void }[] = [];
 

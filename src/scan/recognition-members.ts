@@ -13,7 +13,8 @@ export function addRecognitionMembers(ctx: ScreenContext): void {
   if (!app) return;
   app.simpleOptions = null;
   app.matchedImages = [];
-  app.getMediaURL = (s: string) => (ctx.platform.device.platformName().toLowerCase() === 'android' ? '/android_asset/www/' + s : s);
+  app.getMediaURL = (s: string) =>
+    ctx.platform.device.platformName().toLowerCase() === 'android' ? '/android_asset/www/' + s : s;
   let real: Promise<void> | undefined;
   const load = () => (real ??= import('./recognition.ts').then((m) => void m.addRecognition(ctx)));
   for (const name of FETCHED) {

@@ -13,7 +13,13 @@ function open(name: string, ads?: AdService, push?: PushService) {
   const fake = createFakePlatform();
   fake.platform.ads = ads;
   fake.platform.push = push;
-  const ctx = startScreen(SCREENS.find((r) => r.name === name)!, fake.platform, settings, STARTERS, () => {});
+  const ctx = startScreen(
+    SCREENS.find((r) => r.name === name)!,
+    fake.platform,
+    settings,
+    STARTERS,
+    () => {},
+  );
   return { ...fake, ctx };
 }
 

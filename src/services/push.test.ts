@@ -20,8 +20,22 @@ function open(name: string, services: { push?: PushService; ads?: FakeAds } = { 
 }
 
 const LOADS_PUSH = [
-  'index', 'noutati', 'reward', 'discounts', 'welcome-new', 'welcome-discounts', 'welcome-other',
-  'welcome-trends', 'servicii', 'parteneri', 'profil', 'settings', 'start', 'login', 'register', 'logout',
+  'index',
+  'noutati',
+  'reward',
+  'discounts',
+  'welcome-new',
+  'welcome-discounts',
+  'welcome-other',
+  'welcome-trends',
+  'servicii',
+  'parteneri',
+  'profil',
+  'settings',
+  'start',
+  'login',
+  'register',
+  'logout',
 ];
 
 describe('push start-up', () => {
@@ -36,7 +50,9 @@ describe('push start-up', () => {
       const { device } = open(name, { push });
       expect(push.inits).toHaveLength(0);
       device.fireReady();
-      expect(push.inits).toEqual(loads ? [{ appId: settings.pushAppId, opened: expect.any(Function), ended: true }] : []);
+      expect(push.inits).toEqual(
+        loads ? [{ appId: settings.pushAppId, opened: expect.any(Function), ended: true }] : [],
+      );
     },
   );
 
@@ -46,10 +62,19 @@ describe('push start-up', () => {
     for (const name of ['index', 'noutati']) {
       const fake = createFakePlatform();
       fake.platform.push = push;
-      startScreen(SCREENS.find((r) => r.name === name)!, fake.platform, custom, STARTERS, () => {});
+      startScreen(
+        SCREENS.find((r) => r.name === name)!,
+        fake.platform,
+        custom,
+        STARTERS,
+        () => {},
+      );
       fake.device.fireReady();
     }
-    expect(push.inits.map((i) => i.appId)).toEqual(['0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d', '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d']);
+    expect(push.inits.map((i) => i.appId)).toEqual([
+      '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d',
+      '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d',
+    ]);
   });
 
   it('logs an opened notification as one line with its data as JSON, and goes nowhere', () => {
@@ -60,7 +85,9 @@ describe('push start-up', () => {
     startScreen(SCREENS[0], fake.platform, settings, STARTERS, (n) => went.push(n));
     fake.device.fireReady();
     push.open({ notification: { payload: { title: 'Reduceri', additionalData: { id: 7 } } } });
-    expect(fake.log.text).toEqual(['notificationOpenedCallback: {"notification":{"payload":{"title":"Reduceri","additionalData":{"id":7}}}}']);
+    expect(fake.log.text).toEqual([
+      'notificationOpenedCallback: {"notification":{"payload":{"title":"Reduceri","additionalData":{"id":7}}}}',
+    ]);
     expect(went).toEqual([]);
   });
 
@@ -88,7 +115,10 @@ describe('push operations', () => {
     const { ctx, http } = open('profil', { push });
     pushOperations(ctx).updatePID(42);
     expect(http.requests).toEqual([]);
-    push.reportState({ permissionStatus: { hasPrompted: true }, subscriptionStatus: { subscribed: true, userId: 'b7e1c2d4-0f3a' } });
+    push.reportState({
+      permissionStatus: { hasPrompted: true },
+      subscriptionStatus: { subscribed: true, userId: 'b7e1c2d4-0f3a' },
+    });
     const post = http.find('update_push_id');
     expect(post.method).toBe('POST');
     expect(post.url).toBe(`${APP}/api/api.php?a=update_push_id`);

@@ -9,8 +9,23 @@ describe('action addresses', () => {
   it.each([
     ['product_click', [['p_id', 42]], '/api/api.php?a=product_click&p_id=42'],
     ['n_show_products', [], '/api/api.php?a=n_show_products'],
-    ['get_products', [['cat', 7], ['lim', 12], ['off', 24]], '/api/api.php?a=get_products&cat=7&lim=12&off=24'],
-    ['get_welcome_new_products', [['lim', 9], ['off', 0]], '/api/api.php?a=get_welcome_new_products&lim=9&off=0'],
+    [
+      'get_products',
+      [
+        ['cat', 7],
+        ['lim', 12],
+        ['off', 24],
+      ],
+      '/api/api.php?a=get_products&cat=7&lim=12&off=24',
+    ],
+    [
+      'get_welcome_new_products',
+      [
+        ['lim', 9],
+        ['off', 0],
+      ],
+      '/api/api.php?a=get_welcome_new_products&lim=9&off=0',
+    ],
     ['get_subcategories', [['cat', '0013']], '/api/api.php?a=get_subcategories&cat=0013'],
     ['product_click', [['p_id', 'a&b=c']], '/api/api.php?a=product_click&p_id=a%26b%3Dc'],
     ['product_click', [['p_id', undefined]], '/api/api.php?a=product_click&p_id='],
@@ -19,7 +34,13 @@ describe('action addresses', () => {
   });
 
   it('pages get_products with lim 12 and rising offsets', () => {
-    const urls = [0, 12, 24].map((off) => actionUrl(BASE, 'get_products', [['cat', 7], ['lim', 12], ['off', off]]));
+    const urls = [0, 12, 24].map((off) =>
+      actionUrl(BASE, 'get_products', [
+        ['cat', 7],
+        ['lim', 12],
+        ['off', off],
+      ]),
+    );
     expect(urls.map((u) => new URL(u).search)).toEqual([
       '?a=get_products&cat=7&lim=12&off=0',
       '?a=get_products&cat=7&lim=12&off=12',
@@ -66,7 +87,10 @@ describe('ApiClient', () => {
 
   it('posts a form with its fields in order, URL-encoded', () => {
     const { http, api } = setup();
-    api.formPost('update_push_id', [['u_id', 'u 1&x'], ['pushId', 'abc-123']]);
+    api.formPost('update_push_id', [
+      ['u_id', 'u 1&x'],
+      ['pushId', 'abc-123'],
+    ]);
     const req = http.find('update_push_id');
     expect(req.method).toBe('POST');
     expect(req.url).toBe(`${BASE}/api/api.php?a=update_push_id`);

@@ -128,8 +128,16 @@ export function readPartner(r: Rec): PartnerItem {
 }
 
 const DAILY_DEAL_FIELDS = [
-  'banner1', 'teaser', 'teaserPoster', 'teaserBtnTitle', 'teaserBtnLink',
-  'banner2', 'file', 'title', 'description', 'url',
+  'banner1',
+  'teaser',
+  'teaserPoster',
+  'teaserBtnTitle',
+  'teaserBtnLink',
+  'banner2',
+  'file',
+  'title',
+  'description',
+  'url',
 ] as const;
 
 /** A `DailyDeal` answer, or undefined when the answer is no object. */

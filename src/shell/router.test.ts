@@ -125,9 +125,10 @@ describe('start-up of a screen', () => {
   it('keeps a failing device-ready step inside itself', async () => {
     const ran: string[] = [];
     const starters: ServiceStarters = {
-      ads: (ctx) => ctx.onDeviceReady(() => {
-        throw new Error('no ad service');
-      }),
+      ads: (ctx) =>
+        ctx.onDeviceReady(() => {
+          throw new Error('no ad service');
+        }),
       push: (ctx) => ctx.onDeviceReady(() => ran.push('push')),
       shell: (ctx) => ctx.onDeviceReady(() => ran.push('shell')),
     };
@@ -166,7 +167,9 @@ describe('start-up of a screen', () => {
     const { router, mounted, device } = setup();
     await router.start();
     const app = mounted[0].ctx.app!;
-    expect(Object.keys(app)).toEqual(expect.arrayContaining(['initialize', 'bindEvents', 'onDeviceReady', 'receivedEvent']));
+    expect(Object.keys(app)).toEqual(
+      expect.arrayContaining(['initialize', 'bindEvents', 'onDeviceReady', 'receivedEvent']),
+    );
     expect(device.listenerCount).toBeGreaterThan(0);
   });
 });
@@ -212,9 +215,21 @@ describe('screen table and bars', () => {
     entries.map((e) => `${e.label}${e.active ? '*' : ''}->${e.to}`).join(', ');
 
   it.each([
-    ['blank', 'Parteneri*->parteneri, Noutati->noutati, Discounts->discounts', 'Reward->reward, Descopera->descopera, Cont->profil'],
-    ['istoric', 'Parteneri->parteneri, Noutati->noutati, Discounts->discounts', 'Reward->reward, Descopera->descopera, Cont->profil'],
-    ['url', 'Parteneri*->parteneri, Noutati*->noutati, Discounts->discounts', 'Reward->reward, Descopera->descopera, Cont->profil'],
+    [
+      'blank',
+      'Parteneri*->parteneri, Noutati->noutati, Discounts->discounts',
+      'Reward->reward, Descopera->descopera, Cont->profil',
+    ],
+    [
+      'istoric',
+      'Parteneri->parteneri, Noutati->noutati, Discounts->discounts',
+      'Reward->reward, Descopera->descopera, Cont->profil',
+    ],
+    [
+      'url',
+      'Parteneri*->parteneri, Noutati*->noutati, Discounts->discounts',
+      'Reward->reward, Descopera->descopera, Cont->profil',
+    ],
     ['descopera', 'Noutati->noutati, Reward->reward, Discounts->discounts', 'Parteneri->parteneri, Cont->profil'],
     ['parteneri', 'Noutati->noutati, Reward->reward, Discounts->discounts', 'Parteneri*->parteneri, Cont->profil'],
     ['profil', 'Noutati->noutati, Reward->reward, Discounts->discounts', 'Acasa->welcome, Cont*->profil'],
@@ -231,7 +246,9 @@ describe('screen table and bars', () => {
 
   it('lets every bar entry name a screen of the table, or home for the missing "welcome"', async () => {
     const names = new Set(SCREENS.map((r) => r.name));
-    const targets = [...TAB_ENTRIES, ...Object.values(OLDER_BARS).flatMap((b) => [...b.bottom, ...b.top])].map((e) => e.to);
+    const targets = [...TAB_ENTRIES, ...Object.values(OLDER_BARS).flatMap((b) => [...b.bottom, ...b.top])].map(
+      (e) => e.to,
+    );
     expect(targets.filter((t) => !names.has(t))).toEqual(targets.filter((t) => t === 'welcome'));
   });
 });

@@ -17,10 +17,7 @@ export interface BarEntry {
   active?: boolean;
 }
 
-export type Bar =
-  | { kind: 'tab' }
-  | { kind: 'older'; bottom: BarEntry[]; top: BarEntry[] }
-  | { kind: 'none' };
+export type Bar = { kind: 'tab' } | { kind: 'older'; bottom: BarEntry[]; top: BarEntry[] } | { kind: 'none' };
 
 export interface OlderBarProps {
   bottom: BarEntry[];

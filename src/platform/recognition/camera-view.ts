@@ -137,7 +137,8 @@ export class CameraView {
     const ox = (w - frameW * s) / 2;
     const oy = (h - frameH * s) / 2;
     const pts: string[] = [];
-    for (let i = 0; i + 1 < corners.length; i += 2) pts.push(`${(ox + corners[i] * s).toFixed(1)},${(oy + corners[i + 1] * s).toFixed(1)}`);
+    for (let i = 0; i + 1 < corners.length; i += 2)
+      pts.push(`${(ox + corners[i] * s).toFixed(1)},${(oy + corners[i + 1] * s).toFixed(1)}`);
     this.outline.setAttribute('viewBox', `0 0 ${w} ${h}`);
     this.polygon.setAttribute('points', pts.join(' '));
     this.polygon.style.display = '';
@@ -147,7 +148,8 @@ export class CameraView {
     document.removeEventListener('keydown', this.onKey);
     this.video.srcObject = null;
     this.root.remove();
-    if (this.restoreFocus instanceof HTMLElement && this.restoreFocus.isConnected) this.restoreFocus.focus({ preventScroll: true });
+    if (this.restoreFocus instanceof HTMLElement && this.restoreFocus.isConnected)
+      this.restoreFocus.focus({ preventScroll: true });
   }
 }
 
@@ -176,7 +178,15 @@ function devicesIcon(): HTMLElement {
   box.className = 'rv-devices';
   box.setAttribute('aria-hidden', 'true');
   box.append(
-    strokeIcon(['M8 3h8a1.5 1.5 0 0 1 1.5 1.5v15A1.5 1.5 0 0 1 16 21H8a1.5 1.5 0 0 1-1.5-1.5v-15A1.5 1.5 0 0 1 8 3z', 'M9.5 8.5h5v5h-5z', 'M11 18h2'], 30, '1.7'),
+    strokeIcon(
+      [
+        'M8 3h8a1.5 1.5 0 0 1 1.5 1.5v15A1.5 1.5 0 0 1 16 21H8a1.5 1.5 0 0 1-1.5-1.5v-15A1.5 1.5 0 0 1 8 3z',
+        'M9.5 8.5h5v5h-5z',
+        'M11 18h2',
+      ],
+      30,
+      '1.7',
+    ),
   );
   return box;
 }

@@ -42,7 +42,15 @@ export function targetsXml(targets: readonly TargetInfo[]): string {
   const rows = targets.map(
     (t) => `    <ImageTarget name="${escapeXml(t.name)}" size="${t.size[0].toFixed(6)} ${t.size[1].toFixed(6)}" />`,
   );
-  return ['<?xml version="1.0" encoding="UTF-8"?>', '<RecognitionConfig>', '  <Tracking>', ...rows, '  </Tracking>', '</RecognitionConfig>', ''].join('\n');
+  return [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    '<RecognitionConfig>',
+    '  <Tracking>',
+    ...rows,
+    '  </Tracking>',
+    '</RecognitionConfig>',
+    '',
+  ].join('\n');
 }
 
 /**
@@ -112,7 +120,8 @@ export function decodeDatabase(buffer: ArrayBuffer | Uint8Array): TargetFeatures
     if (at + n > bytes.byteLength) throw new Error('target database is truncated');
   };
   need(0, 12);
-  if (view.getUint32(0, true) !== MAGIC || view.getUint32(4, true) !== VERSION) throw new Error('not a target database');
+  if (view.getUint32(0, true) !== MAGIC || view.getUint32(4, true) !== VERSION)
+    throw new Error('not a target database');
   const count = view.getUint32(8, true);
   const out: TargetFeatures[] = [];
   let at = 12;

@@ -18,7 +18,17 @@ beforeAll(async () => {
 
 afterAll(() => recogniser?.dispose());
 
-const base: SceneSpec = { widthShare: 0.5, tiltDeg: 0, rotationDeg: 0, tiltAxisDeg: 0, blur: 0.8, noise: 4, dx: 0, dy: 0, seed: 5 };
+const base: SceneSpec = {
+  widthShare: 0.5,
+  tiltDeg: 0,
+  rotationDeg: 0,
+  tiltAxisDeg: 0,
+  blur: 0.8,
+  noise: 4,
+  dx: 0,
+  dy: 0,
+  seed: 5,
+};
 
 function frame(spec: SceneSpec, picture?: Rgba): FrameEvent {
   const rgba = renderScene(cv, spec, picture ?? (spec.target ? loadPicture(spec.target) : undefined));

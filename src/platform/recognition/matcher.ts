@@ -7,7 +7,15 @@ import { descriptorWords, HammingIndex } from './hamming-index.ts';
 export type OpenCv = any;
 
 /** ORB settings, the same for the target pictures (at build time) and for camera frames. */
-export const ORB_SETTINGS = { features: 520, scaleFactor: 1.2, levels: 8, frameLevels: 6, edge: 19, patch: 31, fast: 14 } as const;
+export const ORB_SETTINGS = {
+  features: 520,
+  scaleFactor: 1.2,
+  levels: 8,
+  frameLevels: 6,
+  edge: 19,
+  patch: 31,
+  fast: 14,
+} as const;
 
 /**
  * ORB for target pictures, or with `frame` for camera frames: the pictures' own pyramid already
@@ -15,7 +23,17 @@ export const ORB_SETTINGS = { features: 520, scaleFactor: 1.2, levels: 8, frameL
  */
 export function createOrb(cv: OpenCv, features: number = ORB_SETTINGS.features, frame = false): OpenCv {
   const s = ORB_SETTINGS;
-  return new cv.ORB(features, s.scaleFactor, frame ? s.frameLevels : s.levels, s.edge, 0, 2, cv.ORB_HARRIS_SCORE, s.patch, s.fast);
+  return new cv.ORB(
+    features,
+    s.scaleFactor,
+    frame ? s.frameLevels : s.levels,
+    s.edge,
+    0,
+    2,
+    cv.ORB_HARRIS_SCORE,
+    s.patch,
+    s.fast,
+  );
 }
 
 const MAX_DISTANCE = 64;
@@ -70,10 +88,21 @@ function project(h: number[], x: number, y: number): [number, number] {
 }
 
 /** Corners of a w x h target under homography `hm`, or undefined when they do not form a plausible view. */
-export function plausibleCorners(hm: number[], w: number, h: number, frameW: number, frameH: number): number[] | undefined {
+export function plausibleCorners(
+  hm: number[],
+  w: number,
+  h: number,
+  frameW: number,
+  frameH: number,
+): number[] | undefined {
   const pts = [project(hm, 0, 0), project(hm, w, 0), project(hm, w, h), project(hm, 0, h)];
   // Every corner lies in front of the camera: same sign of the homogeneous w.
-  const ws = [[0, 0], [w, 0], [w, h], [0, h]].map(([x, y]) => hm[6] * x + hm[7] * y + hm[8]);
+  const ws = [
+    [0, 0],
+    [w, 0],
+    [w, h],
+    [0, h],
+  ].map(([x, y]) => hm[6] * x + hm[7] * y + hm[8]);
   if (!ws.every((v) => v > 0) && !ws.every((v) => v < 0)) return undefined;
   let sign = 0;
   let area = 0;
@@ -193,7 +222,10 @@ export class Recogniser {
     const best = fits[0];
     if (!best?.fit || best.fit.inliers < MIN_INLIERS) return undefined;
     // Runner-up: the best other fit, or the raw match count of a target that could not be fitted.
-    const runnerUp = Math.max(0, ...fits.slice(1).map((f) => f.fit?.inliers ?? Math.min(f.c.framePts.length / 2, MIN_MATCHES)));
+    const runnerUp = Math.max(
+      0,
+      ...fits.slice(1).map((f) => f.fit?.inliers ?? Math.min(f.c.framePts.length / 2, MIN_MATCHES)),
+    );
     if (best.fit.inliers < MARGIN * runnerUp) return undefined;
     const t = this.targets[best.c.target];
     const corners = plausibleCorners(best.fit.homography, t.width, t.height, gray.cols, gray.rows);
@@ -223,7 +255,9 @@ export class Recogniser {
       c.framePts.push(kp.pt.x, kp.pt.y);
       c.targetPts.push(px[nb.best], py[nb.best]);
     }
-    return [...byTarget.values()].filter((c) => c.framePts.length / 2 >= MIN_MATCHES).sort((a, b) => b.framePts.length - a.framePts.length);
+    return [...byTarget.values()]
+      .filter((c) => c.framePts.length / 2 >= MIN_MATCHES)
+      .sort((a, b) => b.framePts.length - a.framePts.length);
   }
 
   private fit(c: Candidate, threshold = REPROJECTION_PX): Fit | undefined {
@@ -247,7 +281,8 @@ export class Recogniser {
       }
       // Distinct inliers: several frame points on one target point count once.
       const distinctTarget = new Set<string>();
-      for (let i = 0; i < targetPts.length; i += 2) distinctTarget.add(`${Math.round(targetPts[i] / 3)},${Math.round(targetPts[i + 1] / 3)}`);
+      for (let i = 0; i < targetPts.length; i += 2)
+        distinctTarget.add(`${Math.round(targetPts[i] / 3)},${Math.round(targetPts[i + 1] / 3)}`);
       return { homography, inliers: distinctTarget.size, framePts, targetPts };
     } finally {
       src.delete();
@@ -303,7 +338,17 @@ export class Recogniser {
     const err = new cv.Mat();
     let corners: number[] | undefined;
     try {
-      cv.calcOpticalFlowPyrLK(tr.prev, gray, prevPts, nextPts, status, err, new cv.Size(15, 15), 2, new cv.TermCriteria(cv.TermCriteria_COUNT | cv.TermCriteria_EPS, 20, 0.03));
+      cv.calcOpticalFlowPyrLK(
+        tr.prev,
+        gray,
+        prevPts,
+        nextPts,
+        status,
+        err,
+        new cv.Size(15, 15),
+        2,
+        new cv.TermCriteria(cv.TermCriteria_COUNT | cv.TermCriteria_EPS, 20, 0.03),
+      );
       const next = nextPts.data32F as Float32Array;
       const c: Candidate = { target: tr.target, framePts: [], targetPts: [] };
       for (let i = 0; i < n; i++) {
@@ -316,7 +361,10 @@ export class Recogniser {
       }
       const fit = c.framePts.length / 2 >= TRACK_MIN_POINTS ? this.fit(c, 3) : undefined;
       const t = this.targets[tr.target];
-      corners = fit && fit.framePts.length / 2 >= TRACK_MIN_POINTS ? plausibleCorners(fit.homography, t.width, t.height, gray.cols, gray.rows) : undefined;
+      corners =
+        fit && fit.framePts.length / 2 >= TRACK_MIN_POINTS
+          ? plausibleCorners(fit.homography, t.width, t.height, gray.cols, gray.rows)
+          : undefined;
       if (fit && corners) {
         tr.framePts = fit.framePts;
         tr.targetPts = fit.targetPts;

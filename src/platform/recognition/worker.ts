@@ -60,7 +60,10 @@ async function init(msg: Extract<WorkerRequest, { type: 'init' }>): Promise<Work
   cvReady = cv;
   const key = JSON.stringify([msg.xmlUrl, msg.targets]);
   if (!recogniser || key !== loadedKey) {
-    const [xml, dat] = await Promise.all([fetchOk(msg.xmlUrl).then((r) => r.text()), fetchOk(companionUrl(msg.xmlUrl)).then((r) => r.arrayBuffer())]);
+    const [xml, dat] = await Promise.all([
+      fetchOk(msg.xmlUrl).then((r) => r.text()),
+      fetchOk(companionUrl(msg.xmlUrl)).then((r) => r.arrayBuffer()),
+    ]);
     const listed = new Set(parseTargetsXml(xml).map((t) => t.name));
     const wanted = msg.targets && new Set(msg.targets);
     const targets = decodeDatabase(dat).filter((t) => listed.has(t.name) && (!wanted || wanted.has(t.name)));
@@ -102,7 +105,13 @@ scope.onmessage = (e) => {
   if (msg.type === 'init') {
     init(msg)
       .then((reply) => scope.postMessage(reply))
-      .catch((err: unknown) => scope.postMessage({ type: 'failed', session: msg.session, message: err instanceof Error ? err.message : String(err) }));
+      .catch((err: unknown) =>
+        scope.postMessage({
+          type: 'failed',
+          session: msg.session,
+          message: err instanceof Error ? err.message : String(err),
+        }),
+      );
   } else if (msg.type === 'frame') {
     let reply: WorkerReply;
     try {
