@@ -171,7 +171,8 @@ test('settings: both switches are on again after leaving and returning', async (
 
 for (const [button, text] of [
   ['Schimba parola', 'Pentru moment acest serviciu nu a putut fi efectuat.'],
-  ['Sterge cont', 'Am inregistrat cererea ta.'],
+  // Nothing is recorded, so the deletion is not announced as recorded.
+  ['Sterge cont', 'Pentru moment acest serviciu nu a putut fi efectuat.'],
 ] as const) {
   test(`settings: the "${button}" panel opens, and closes on "OK" and on the dimmed background`, async ({
     page,
@@ -185,6 +186,7 @@ for (const [button, text] of [
       await expect(panel).toBeVisible();
       await expect(panel.getByRole('heading', { name: button })).toBeVisible();
       await expect(panel.getByText(text)).toBeVisible();
+      await expect(panel).not.toContainText('Am inregistrat');
       if (close === 'ok') await panel.getByRole('button', { name: 'OK' }).click();
       else await page.mouse.click(8, 420);
       await expect(panel).toBeHidden();

@@ -130,7 +130,9 @@ test('the servicii report dialog opens from both entries and closes', async ({ p
   await card.getByRole('button', { name: 'Raporteaza' }).click();
   await page.getByRole('menuitem', { name: 'Continut nepotrivit' }).click();
   await expect(dialog).toBeVisible();
-  await expect(dialog).toContainText('Am inregistrat cererea ta.');
+  // The report goes nowhere, so it is not announced as recorded.
+  await expect(dialog).toContainText('Pentru moment acest serviciu nu a putut fi efectuat.');
+  await expect(dialog).not.toContainText('Am inregistrat');
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toBeHidden();
 
