@@ -12,6 +12,8 @@ function closeDialog(el: HTMLDialogElement): void {
  */
 export function createWebDialogKit(doc: Document = document): DialogKit {
   let dialog: HTMLDialogElement | null = null;
+  /** The notice on show, so that its owner going closes it and not a newer one. */
+  let onShow: object | null = null;
 
   const build = () => {
     const el = doc.createElement('dialog');
@@ -25,9 +27,20 @@ export function createWebDialogKit(doc: Document = document): DialogKit {
   };
 
   return {
-    notice({ heading, image, dismissLabel }) {
+    notice({ heading, image, dismissLabel, signal }) {
+      // Asked for by a screen that has gone (its code may have loaded slowly): never shown.
+      if (signal?.aborted) return;
       dialog ??= build();
       const el = dialog;
+      const mine = {};
+      onShow = mine;
+      signal?.addEventListener(
+        'abort',
+        () => {
+          if (onShow === mine && el.open) closeDialog(el);
+        },
+        { once: true },
+      );
       el.replaceChildren();
       const box = doc.createElement('div');
       box.className = 'notice-box';

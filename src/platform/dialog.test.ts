@@ -29,3 +29,40 @@ describe('web notices', () => {
     expect([...dialogs[0].querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Inchide']);
   });
 });
+
+describe('a notice and the screen that asked for it', () => {
+  const open = () => [...document.querySelectorAll('dialog')].filter((d) => d.open);
+
+  it('closes when its owner goes', () => {
+    document.body.replaceChildren();
+    const kit = createWebDialogKit(document);
+    const owner = new AbortController();
+    kit.notice({ image: 'https://b.test/api/imgs/days.jpg', dismissLabel: 'Inchide', signal: owner.signal });
+    expect(open()).toHaveLength(1);
+    owner.abort();
+    expect(open()).toHaveLength(0);
+  });
+
+  it('never opens for an owner that has gone', () => {
+    document.body.replaceChildren();
+    const kit = createWebDialogKit(document);
+    const owner = new AbortController();
+    owner.abort();
+    kit.notice({ heading: 'Codul a fost copiat!', dismissLabel: 'OK', signal: owner.signal });
+    expect(open()).toHaveLength(0);
+  });
+
+  it("an owner going does not close a newer owner's notice", () => {
+    document.body.replaceChildren();
+    const kit = createWebDialogKit(document);
+    const first = new AbortController();
+    const second = new AbortController();
+    kit.notice({ image: 'https://b.test/api/imgs/days.jpg', dismissLabel: 'Inchide', signal: first.signal });
+    kit.notice({ heading: 'Codul a fost copiat!', dismissLabel: 'OK', signal: second.signal });
+    first.abort();
+    expect(open()).toHaveLength(1);
+    expect(open()[0].querySelector('h2')?.textContent).toBe('Codul a fost copiat!');
+    second.abort();
+    expect(open()).toHaveLength(0);
+  });
+});

@@ -3,6 +3,11 @@ export interface Notice {
   heading?: string;
   image?: string;
   dismissLabel: string;
+  /**
+   * The life of whoever asked for the notice: once it is aborted the notice never opens, and an
+   * open one closes. A notice must not outlive the screen it was asked for.
+   */
+  signal?: AbortSignal;
 }
 
 export interface DialogKit {
@@ -28,8 +33,17 @@ export function lazyWebDialogKit(): DialogKit {
 }
 
 export class FakeDialogKit implements DialogKit {
-  readonly shown: Notice[] = [];
+  /** The notices that opened, in order, without their signal. */
+  readonly shown: Omit<Notice, 'signal'>[] = [];
+  private last: Notice | undefined;
   notice(notice: Notice): void {
-    this.shown.push(notice);
+    if (notice.signal?.aborted) return;
+    const { signal: _signal, ...shown } = notice;
+    this.shown.push(shown);
+    this.last = notice;
+  }
+  /** The notice on show: the newest one, unless its owner has gone. */
+  get open(): Omit<Notice, 'signal'> | undefined {
+    return this.last && !this.last.signal?.aborted ? this.shown[this.shown.length - 1] : undefined;
   }
 }

@@ -8,13 +8,17 @@ export interface Alerts {
   swAlCopy(title: string): void;
 }
 
-export function createAlerts(dialog: DialogKit): Alerts {
+/**
+ * The notices of one screen. `signal` is the screen's life: a notice closes when its screen goes,
+ * and one asked for after that (a slow copy, slowly loaded dialog code) never opens.
+ */
+export function createAlerts(dialog: DialogKit, signal?: AbortSignal): Alerts {
   return {
     swAlx(_title, image) {
-      dialog.notice({ image, dismissLabel: 'Inchide' });
+      dialog.notice({ image, dismissLabel: 'Inchide', signal });
     },
     swAlCopy(title) {
-      dialog.notice({ heading: title, dismissLabel: 'OK' });
+      dialog.notice({ heading: title, dismissLabel: 'OK', signal });
     },
   };
 }

@@ -2,9 +2,19 @@
 export class ScreenScope {
   private disposers: (() => void)[] = [];
   private _alive = true;
+  private aborter: AbortController | undefined;
 
   get alive(): boolean {
     return this._alive;
+  }
+
+  /** Aborted when the screen is discarded: for platform work that must end with the screen. */
+  get signal(): AbortSignal {
+    if (!this.aborter) {
+      this.aborter = new AbortController();
+      if (!this._alive) this.aborter.abort();
+    }
+    return this.aborter.signal;
   }
 
   /** Runs `fn` when the screen is discarded. */
@@ -23,6 +33,7 @@ export class ScreenScope {
   dispose(): void {
     if (!this._alive) return;
     this._alive = false;
+    this.aborter?.abort();
     for (const fn of this.disposers.splice(0)) {
       try {
         fn();

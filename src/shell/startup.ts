@@ -29,7 +29,7 @@ export function startScreen(
     screen: row.name,
     scope,
     api: new ApiClient(platform.http, settings.apiBase, scope),
-    alerts: createAlerts(platform.dialog),
+    alerts: createAlerts(platform.dialog, scope.signal),
     settings,
     platform,
     log,
