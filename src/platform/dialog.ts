@@ -38,8 +38,7 @@ export class FakeDialogKit implements DialogKit {
   private last: Notice | undefined;
   notice(notice: Notice): void {
     if (notice.signal?.aborted) return;
-    const { signal: _signal, ...shown } = notice;
-    this.shown.push(shown);
+    this.shown.push({ heading: notice.heading, image: notice.image, dismissLabel: notice.dismissLabel });
     this.last = notice;
   }
   /** The notice on show: the newest one, unless its owner has gone. */
