@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { couponButton, discountsCtrl, percentText } from './discounts-ctrl.svelte.ts';
+import { codeText, couponButton, discountsCtrl, percentText } from './discounts-ctrl.svelte.ts';
 import { APP, screenContext, settle } from '../test-context.ts';
 
 function setup() {
@@ -109,5 +109,17 @@ describe('coupon card values', () => {
     [undefined, ' %'],
   ])('di_percent %j shows as %j', (di_percent, text) => {
     expect(percentText({ di_percent })).toBe(text);
+  });
+
+  it.each([
+    ['VARA25', 'VARA25'],
+    ['  AB   CD  ', 'AB CD'],
+    ['\tAB\n\r\fCD ', 'AB CD'],
+    // The page keeps a no-break space where it stands, so the copy does too.
+    ['\u00a0AB\u00a0', '\u00a0AB\u00a0'],
+    [12345, '12345'],
+    [undefined, ''],
+  ])('code %j shows and copies as %j', (di_name, text) => {
+    expect(codeText({ di_name: di_name as never })).toBe(text);
   });
 });

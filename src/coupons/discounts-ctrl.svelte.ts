@@ -22,6 +22,16 @@ export function percentText(item: DiscountItem): string {
   return `${fieldText(item.di_percent)} %`;
 }
 
+/**
+ * The code as the card shows it: runs of blanks are one space and the ends have none, as the page
+ * draws text. The clipboard receives this same text, not the padded one from the back end.
+ */
+export function codeText(item: DiscountItem): string {
+  return fieldText(item.di_name)
+    .replace(/[ \t\n\f\r]+/g, ' ')
+    .replace(/^ | $/g, '');
+}
+
 /** The coupon list: one request on entry, copy of a code, and the coupon's link. */
 export function discountsCtrl(ctx: DiscountsContext) {
   // Absent until the answer: only then does an empty list mean "no coupons".
