@@ -39,6 +39,15 @@ async function violations(page: Page): Promise<string[]> {
 }
 
 async function expectClean(page: Page) {
+  // Colours are checked as they end up: a notice fading in is drawn lighter, more so on a busy machine.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const lines = await violations(page);
   expect(lines, `axe found:\n${lines.join('\n')}`).toEqual([]);
 }
