@@ -50,6 +50,17 @@ test.describe('notices follow their screen', () => {
     });
   }
 
+  test("a screen's own message panel goes with its screen too", async ({ page }) => {
+    await page.goto('/#/profil');
+    await page.getByRole('button', { name: 'Setari profil' }).click();
+    await expect(screen(page)).toHaveAttribute('data-screen', 'settings');
+    await page.getByRole('button', { name: 'Sterge cont', exact: true }).click();
+    await expect(page.getByRole('dialog', { name: 'Sterge cont' })).toBeVisible();
+    await page.goBack();
+    await expect(screen(page)).toHaveAttribute('data-screen', 'profil');
+    await expect(openNotices(page)).toHaveCount(0);
+  });
+
   for (const leave of [false, true]) {
     test(`a notice whose code loads slowly ${leave ? 'never opens on the next screen' : 'opens on its own screen'}`, async ({
       page,
