@@ -1,0 +1,82 @@
+import type { Logger } from './console.ts';
+import { isAnchor, safeWebUrl, type Navigation } from './navigation.ts';
+
+/** The part of the shell's in-app browser plugin that the app uses. */
+export interface BrowserPluginLike {
+  open(options: { url: string }): Promise<void>;
+}
+
+/** The part of the shell's app plugin that the app uses. */
+export interface AppPluginLike {
+  addListener(event: 'backButton', handler: (e: { canGoBack: boolean }) => void): Promise<unknown>;
+  exitApp(): Promise<void>;
+}
+
+export interface NativeNavigationDeps {
+  browser?: BrowserPluginLike;
+  app?: AppPluginLike;
+  log: Logger;
+  /** What a relative outside address is read against: the back end's host, not the shell's. */
+  base: () => string;
+  /** Steps back in the web view's history (the router follows the address change). */
+  back: () => void;
+  /** Puts the home screen in the address without a new history entry. */
+  replaceHome: () => void;
+}
+
+const HOME = 'index';
+
+/**
+ * Navigation inside the native shell. Outside pages (products, coupons, the daily deal, brands)
+ * open in the system's in-app browser tab, never in the web view that carries the app's native
+ * bridges; only the app's own screens live there. The hardware back button walks back through
+ * the screens shown and leaves the app from the home screen.
+ */
+export function createNativeNavigation(web: Navigation, deps: NativeNavigationDeps): Navigation {
+  const { browser, app, log } = deps;
+  let onAddress: ((name: string) => void) | null = null;
+
+  const openOutside = (url: string) => {
+    if (isAnchor(url)) {
+      web.openSystem(url);
+      return;
+    }
+    const safe = safeWebUrl(url, deps.base() + '/');
+    if (!safe) {
+      log.warn('Not opening an address that is not http(s):', url);
+      return;
+    }
+    if (!browser) {
+      log.warn('The in-app browser is not available; not opening', safe);
+      return;
+    }
+    browser.open({ url: safe }).catch((e: unknown) => log.warn('The in-app browser failed to open', safe, e));
+  };
+
+  app
+    ?.addListener('backButton', ({ canGoBack }) => {
+      const screen = web.currentScreen();
+      if (screen === HOME || screen === '') {
+        app.exitApp().catch(() => {});
+      } else if (canGoBack) {
+        deps.back();
+      } else {
+        // Nothing behind this screen (the app was opened on it): back leads home first.
+        deps.replaceHome();
+        onAddress?.(HOME);
+      }
+    })
+    .catch((e: unknown) => log.warn('The back button could not be taken over:', e));
+
+  return {
+    openInPlace: openOutside,
+    openSystem: openOutside,
+    currentScreen: () => web.currentScreen(),
+    showScreen: (name, replace) => web.showScreen(name, replace),
+    onAddressChange(handler) {
+      onAddress = handler;
+      web.onAddressChange(handler);
+    },
+    origin: () => web.origin(),
+  };
+}
