@@ -48,6 +48,8 @@ export interface Shell {
   assetHost: string;
   back(): void;
   replaceHome(): void;
+  /** The app's document, whose link taps the navigation watches. */
+  links?: Pick<Document, 'addEventListener'>;
 }
 
 /**
@@ -72,6 +74,7 @@ export function composeNativePlatform(web: Platform, shell: Shell, settings: () 
       base: () => settings().apiBase,
       back: shell.back,
       replaceHome: shell.replaceHome,
+      links: shell.links,
     }),
     clipboard: createNativeClipboard(plugin('Clipboard'), web.clipboard),
     device: createNativeDevice(shell.platform, web.device),
@@ -99,6 +102,7 @@ export function createNativePlatform(web: Platform, settings: () => NativeSettin
     assetHost: location.origin,
     back: () => history.back(),
     replaceHome: () => history.replaceState(null, '', '#/index'),
+    links: document,
   };
   return composeNativePlatform(web, shell, settings);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeLogger } from './console.ts';
 import { FakeNavigation } from './navigation.ts';
-import { createNativeNavigation, type AppPluginLike } from './navigation-native.ts';
+import { createNativeNavigation, outsideLink, type AppPluginLike } from './navigation-native.ts';
 
 const BACKEND = 'http://192.168.1.20:8080';
 
@@ -22,6 +22,12 @@ function setup(opts: { browser?: boolean; app?: boolean; browserFails?: boolean 
     exitApp: vi.fn(async () => {}),
   } satisfies AppPluginLike;
   const history = { back: vi.fn(), replaceHome: vi.fn() };
+  let click: ((e: MouseEvent) => void) | undefined;
+  const links = {
+    addEventListener: vi.fn((_type: string, handler: (e: MouseEvent) => void) => {
+      click = handler;
+    }),
+  } as unknown as Pick<Document, 'addEventListener'>;
   const nav = createNativeNavigation(web, {
     browser: opts.browser === false ? undefined : browser,
     app: opts.app === false ? undefined : app,
@@ -29,9 +35,19 @@ function setup(opts: { browser?: boolean; app?: boolean; browserFails?: boolean 
     base: () => BACKEND,
     back: history.back,
     replaceHome: history.replaceHome,
+    links,
   });
   const pressBack = (canGoBack: boolean) => back!({ canGoBack });
-  return { web, log, browser, app, history, nav, pressBack };
+  const tapLink = (href: string | null, prevented = false) => {
+    const e = {
+      defaultPrevented: prevented,
+      target: { closest: () => (href === null ? null : { href }) },
+      preventDefault: vi.fn(),
+    };
+    click!(e as unknown as MouseEvent);
+    return e.preventDefault;
+  };
+  return { web, log, browser, app, history, nav, pressBack, tapLink };
 }
 
 describe('outside pages in the native shell', () => {
@@ -112,5 +128,34 @@ describe('the hardware back button', () => {
     const { nav, web } = setup({ app: false });
     web.screen = 'noutati';
     expect(nav.currentScreen()).toBe('noutati');
+  });
+});
+
+describe('plain links in the native shell', () => {
+  it('a tap on a link to an outside page opens it in the in-app browser tab instead of the web view', () => {
+    const { tapLink, browser } = setup();
+    const prevent = tapLink('https://magazin.test/p/9');
+    expect(prevent).toHaveBeenCalledOnce();
+    expect(browser.open).toHaveBeenCalledWith({ url: 'https://magazin.test/p/9' });
+  });
+
+  it.each([
+    ['a link of the app itself', 'https://app.test/#/noutati', false],
+    ['no link', null, false],
+    ['a link a screen already handled', 'https://magazin.test/p/9', true],
+  ])('%s is left alone', (_name, href, prevented) => {
+    const { tapLink, browser } = setup();
+    expect(tapLink(href, prevented)).not.toHaveBeenCalled();
+    expect(browser.open).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['https://magazin.test/x', 'https://magazin.test/x'],
+    ['http://192.168.1.20:8080/magazin/produs/1', 'http://192.168.1.20:8080/magazin/produs/1'],
+    ['https://localhost/#/index', null],
+    ['not a url', null],
+  ])('the link %s leaves the app for %s', (href, expected) => {
+    const e = { defaultPrevented: false, target: { closest: () => ({ href }) } } as unknown as MouseEvent;
+    expect(outsideLink(e, 'https://localhost')).toBe(expected);
   });
 });

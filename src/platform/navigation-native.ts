@@ -22,6 +22,25 @@ export interface NativeNavigationDeps {
   back: () => void;
   /** Puts the home screen in the address without a new history entry. */
   replaceHome: () => void;
+  /** Where taps on links are watched (the app's document), so that plain links obey the same rule. */
+  links?: Pick<Document, 'addEventListener'>;
+}
+
+/**
+ * The outside address a tap on a plain link would load into the web view, or null when the tap
+ * stays with the app (no link, an address of the app's own origin, a link the app handled).
+ */
+export function outsideLink(e: Pick<MouseEvent, 'defaultPrevented' | 'target'>, appOrigin: string): string | null {
+  if (e.defaultPrevented) return null;
+  const target = e.target as { closest?: (selector: string) => Element | null } | null;
+  const link = typeof target?.closest === 'function' ? target.closest('a[href]') : null;
+  const href = (link as HTMLAnchorElement | null)?.href;
+  if (!href) return null;
+  try {
+    return new URL(href).origin === appOrigin ? null : href;
+  } catch {
+    return null;
+  }
 }
 
 const HOME = 'index';
@@ -52,6 +71,16 @@ export function createNativeNavigation(web: Navigation, deps: NativeNavigationDe
     }
     browser.open({ url: safe }).catch((e: unknown) => log.warn('The in-app browser failed to open', safe, e));
   };
+
+  // Plain links (a card's own "Vezi detalii" on the rewards carousel) would load the outside page
+  // into the web view; they go the same way as the app's own openings. This runs after the
+  // screens' handlers, which prevent the default when they open the address themselves.
+  deps.links?.addEventListener('click', (e) => {
+    const url = outsideLink(e, web.origin());
+    if (url === null) return;
+    e.preventDefault();
+    openOutside(url);
+  });
 
   app
     ?.addListener('backButton', ({ canGoBack }) => {
