@@ -45,7 +45,7 @@ const gradleProjects = [...readText(ANDROID.settingsGradle).matchAll(/node_modul
 expectEqual('Android capacitor.settings.gradle plugin projects', sorted(gradleProjects.map((m) => m[1]!)), used);
 
 // iOS: the Swift package that links the plugins, and the class list the shell registers.
-const swiftPackages = [...readText(IOS.packageSwift).matchAll(/path: "\.\.\/\.\.\/\.\.\/node_modules\/([^"]+)"/g)];
+const swiftPackages = [...readText(IOS.packageSwift).matchAll(/path: "[^"]*node_modules\/([^"]+)"/g)];
 expectEqual('iOS Package.swift plugin packages', sorted(swiftPackages.map((m) => m[1]!)), used);
 const iosConfig = JSON.parse(readText(IOS.config)) as { packageClassList?: string[]; appId?: string; appName?: string };
 expectEqual('iOS plugin class count', iosConfig.packageClassList?.length, used.length);
