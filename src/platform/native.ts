@@ -50,6 +50,26 @@ export interface Shell {
   replaceHome(): void;
   /** The app's document, whose link taps the navigation watches. */
   links?: Pick<Document, 'addEventListener'>;
+  /** Closes the topmost open layer of the app; false when none is open. */
+  dismissLayer?: () => boolean;
+}
+
+/**
+ * The topmost open layer of `doc` closed as its Escape key would: a `<dialog>` (notices, panels)
+ * closes, a modal overlay of our own (the camera view) gets the Escape key. True when one closed.
+ */
+export function dismissTopLayer(doc: Document): boolean {
+  const dialogs = doc.querySelectorAll<HTMLDialogElement>('dialog[open]');
+  const top = dialogs[dialogs.length - 1];
+  if (top) {
+    top.close();
+    return true;
+  }
+  const overlay = doc.querySelector('[aria-modal="true"]');
+  if (!overlay) return false;
+  doc.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+  // An overlay that does not close on Escape lets the back button go on to the screens.
+  return !overlay.isConnected;
 }
 
 /**
@@ -75,6 +95,7 @@ export function composeNativePlatform(web: Platform, shell: Shell, settings: () 
       back: shell.back,
       replaceHome: shell.replaceHome,
       links: shell.links,
+      dismissLayer: shell.dismissLayer,
     }),
     clipboard: createNativeClipboard(plugin('Clipboard'), web.clipboard),
     device: createNativeDevice(shell.platform, web.device),
@@ -103,6 +124,7 @@ export function createNativePlatform(web: Platform, settings: () => NativeSettin
     back: () => history.back(),
     replaceHome: () => history.replaceState(null, '', '#/index'),
     links: document,
+    dismissLayer: () => dismissTopLayer(document),
   };
   return composeNativePlatform(web, shell, settings);
 }

@@ -5,7 +5,7 @@ import { createNativeNavigation, outsideLink, type AppPluginLike } from './navig
 
 const BACKEND = 'http://192.168.1.20:8080';
 
-function setup(opts: { browser?: boolean; app?: boolean; browserFails?: boolean } = {}) {
+function setup(opts: { browser?: boolean; app?: boolean; browserFails?: boolean; layer?: boolean } = {}) {
   const web = new FakeNavigation();
   const log = new FakeLogger();
   const browser = {
@@ -36,6 +36,7 @@ function setup(opts: { browser?: boolean; app?: boolean; browserFails?: boolean 
     back: history.back,
     replaceHome: history.replaceHome,
     links,
+    dismissLayer: () => opts.layer === true,
   });
   const pressBack = (canGoBack: boolean) => back!({ canGoBack });
   const tapLink = (href: string | null, prevented = false) => {
@@ -103,6 +104,16 @@ describe('the hardware back button', () => {
     pressBack(true);
     expect(app.exitApp).toHaveBeenCalledOnce();
     expect(history.back).not.toHaveBeenCalled();
+  });
+
+  it('closes an open notice, panel or camera view first, on any screen', () => {
+    for (const screen of ['index', 'noutati']) {
+      const { web, app, history, pressBack } = setup({ layer: true });
+      web.screen = screen;
+      pressBack(true);
+      expect(app.exitApp).not.toHaveBeenCalled();
+      expect(history.back).not.toHaveBeenCalled();
+    }
   });
 
   it('goes back through the screens shown elsewhere', () => {

@@ -22,6 +22,8 @@ export interface NativeNavigationDeps {
   back: () => void;
   /** Puts the home screen in the address without a new history entry. */
   replaceHome: () => void;
+  /** Closes the topmost open layer (a notice, a panel, the camera view); false when there is none. */
+  dismissLayer?: () => boolean;
   /** Where taps on links are watched (the app's document), so that plain links obey the same rule. */
   links?: Pick<Document, 'addEventListener'>;
 }
@@ -84,6 +86,8 @@ export function createNativeNavigation(web: Navigation, deps: NativeNavigationDe
 
   app
     ?.addListener('backButton', ({ canGoBack }) => {
+      // An open notice, panel or camera view is closed first, as the Escape key does.
+      if (deps.dismissLayer?.()) return;
       const screen = web.currentScreen();
       if (screen === HOME || screen === '') {
         app.exitApp().catch(() => {});
