@@ -16,6 +16,9 @@ export function choosePlatform(settings: () => NativeSettings): Platform | Promi
   return isNativeShell()
     ? import('./native.ts')
         .then((m) => m.createNativePlatform(web, settings))
-        .catch((e: unknown) => (web.log.warn('shell services not loaded:', e), web))
+        .catch((e: unknown) => {
+          web.log.warn('shell services not loaded:', e);
+          return web;
+        })
     : web;
 }
