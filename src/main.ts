@@ -1,10 +1,11 @@
 import { mount, unmount } from 'svelte';
 import type { Http } from './platform/http.ts';
-import { createWebPlatform } from './platform/web.ts';
+import type { Platform } from './platform/index.ts';
+import { choosePlatform } from './platform/choose.ts';
 import { SCREENS, STARTERS } from './screens.ts';
 import ScreenHost from './shell/ScreenHost.svelte';
 import { createRouter } from './shell/router.ts';
-import { readSettings } from './shell/settings.ts';
+import { readSettings, type Settings } from './shell/settings.ts';
 import './shell/theme/global.css';
 
 type EarlyAnswers = Record<string, Promise<Response>>;
@@ -55,34 +56,42 @@ function prefetchBarScreens(): void {
   else addEventListener('load', later, { once: true });
 }
 
-const web = createWebPlatform();
-const http = new EarlyHttp(web.http, (window as { __early?: EarlyAnswers }).__early ?? {});
-const platform = { ...web, http };
-const settings = readSettings(import.meta.env, platform.navigation.origin());
-const target = document.getElementById('app')!;
+let settings: Settings | undefined;
 
-const router = createRouter({
-  table: SCREENS,
-  platform,
-  settings,
-  starters: STARTERS,
-  setTitle: (title) => (document.title = title),
-  mount(row, ctx, { body, olderBar }) {
-    window.scrollTo(0, 0);
-    // Each screen in a holder of its own (laid out as if it were not there), so that the screen
-    // being left can be taken out of the page at once and torn down after the new one is drawn.
-    const holder = document.createElement('div');
-    holder.style.display = 'contents';
-    target.append(holder);
-    const instance = mount(ScreenHost, { target: holder, props: { row, ctx, body, olderBar } });
-    http.dropEarly();
-    return () => {
-      holder.remove();
-      // Its data and requests are already gone with its scope; what is left is freeing the nodes.
-      setTimeout(() => whenIdle(() => void unmount(instance)), 0);
-    };
-  },
-});
+function start(web: Platform): void {
+  const http = new EarlyHttp(web.http, (window as { __early?: EarlyAnswers }).__early ?? {});
+  const platform = { ...web, http };
+  settings = readSettings(import.meta.env, platform.navigation.origin());
+  const target = document.getElementById('app')!;
 
-void router.start();
-prefetchBarScreens();
+  const router = createRouter({
+    table: SCREENS,
+    platform,
+    settings,
+    starters: STARTERS,
+    setTitle: (title) => (document.title = title),
+    mount(row, ctx, { body, olderBar }) {
+      window.scrollTo(0, 0);
+      // Each screen in a holder of its own (laid out as if it were not there), so that the screen
+      // being left can be taken out of the page at once and torn down after the new one is drawn.
+      const holder = document.createElement('div');
+      holder.style.display = 'contents';
+      target.append(holder);
+      const instance = mount(ScreenHost, { target: holder, props: { row, ctx, body, olderBar } });
+      http.dropEarly();
+      return () => {
+        holder.remove();
+        // Its data and requests are already gone with its scope; what is left is freeing the nodes.
+        setTimeout(() => whenIdle(() => void unmount(instance)), 0);
+      };
+    },
+  });
+
+  void router.start();
+  prefetchBarScreens();
+}
+
+// Inside the native shell its services replace the web ones; they read the settings once started.
+const chosen = choosePlatform(() => settings!);
+if (chosen instanceof Promise) void chosen.then(start);
+else start(chosen);

@@ -36,7 +36,7 @@ export function safeWebUrl(url: unknown, base?: string): string | null {
 }
 
 /** An in-page anchor such as "#" leads nowhere outside the page. */
-function isAnchor(url: string): boolean {
+export function isAnchor(url: string): boolean {
   return url.startsWith('#');
 }
 

@@ -1,0 +1,29 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+/**
+ * The native shell around the web build. The app id and the name under the icon are settings:
+ * a store build sets CAP_APP_ID / CAP_APP_NAME before `npm run native:sync`.
+ */
+const appId = process.env.CAP_APP_ID || 'ro.reduceri.app';
+const appName = process.env.CAP_APP_NAME || 'Reduceri';
+
+// A phone build that talks to a demo back end over plain http on the developer's machine loads it
+// from a page served as https://localhost, which the Android web view blocks as mixed content
+// unless told otherwise. Release builds still refuse plain http through their network security
+// config; only the debug build lets it through (android/app/src/debug).
+const apiBase = process.env.VITE_API_BASE ?? '';
+const plainHttpBackend = apiBase.startsWith('http:');
+
+const config: CapacitorConfig = {
+  appId,
+  appName,
+  webDir: 'dist',
+  android: {
+    allowMixedContent: plainHttpBackend,
+  },
+  plugins: {
+    PushNotifications: { presentationOptions: ['alert', 'sound'] },
+  },
+};
+
+export default config;

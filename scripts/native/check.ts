@@ -1,0 +1,136 @@
+// Run after `npm run native:sync` (`npm run test:native` does both): the synced Android and iOS
+// projects must list exactly the shell plugins the app's code uses, carry the web build just made,
+// and keep the app's id, name, permissions and cleartext rule. No Gradle or Xcode runs here.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import config from '../../capacitor.config.ts';
+import { ANDROID, DIST, IOS, ROOT, debugInfoPlist, isPrecompressed, listFiles, readText } from './projects.ts';
+
+const failures: string[] = [];
+let checks = 0;
+
+function expectEqual(what: string, actual: unknown, expected: unknown): void {
+  checks++;
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  if (a !== e) failures.push(`${what}:\n    found    ${a}\n    expected ${e}`);
+}
+
+function expectTrue(what: string, ok: boolean): void {
+  checks++;
+  if (!ok) failures.push(what);
+}
+
+const sorted = (xs: Iterable<string>) => [...new Set(xs)].sort();
+
+/** The shell plugin packages that the app's own code imports (the shell's library itself aside). */
+function pluginsUsed(): string[] {
+  const files = listFiles(join(ROOT, 'src')).filter((f) => /\.(ts|svelte)$/.test(f) && !/\.test\.ts$/.test(f));
+  const used: string[] = [];
+  for (const f of files) {
+    const text = readText(join(ROOT, 'src', f));
+    for (const m of text.matchAll(/from\s+'(@capacitor(?:-community)?\/[\w-]+)'/g)) used.push(m[1]!);
+  }
+  return sorted(used.filter((p) => p !== '@capacitor/core'));
+}
+
+const used = pluginsUsed();
+expectTrue('the app uses at least one shell plugin', used.length > 0);
+
+// Android: the plugin list the shell loads at start, and the Gradle projects it builds.
+const androidPlugins = JSON.parse(readText(ANDROID.plugins)) as { pkg: string; classpath: string }[];
+expectEqual('Android capacitor.plugins.json packages', sorted(androidPlugins.map((p) => p.pkg)), used);
+const gradleProjects = [...readText(ANDROID.settingsGradle).matchAll(/node_modules\/(@[\w-]+\/[\w-]+)\/android/g)];
+expectEqual('Android capacitor.settings.gradle plugin projects', sorted(gradleProjects.map((m) => m[1]!)), used);
+
+// iOS: the Swift package that links the plugins, and the class list the shell registers.
+const swiftPackages = [...readText(IOS.packageSwift).matchAll(/path: "[^"]*node_modules\/([^"]+)"/g)];
+expectEqual('iOS Package.swift plugin packages', sorted(swiftPackages.map((m) => m[1]!)), used);
+const iosConfig = JSON.parse(readText(IOS.config)) as { packageClassList?: string[]; appId?: string; appName?: string };
+expectEqual('iOS plugin class count', iosConfig.packageClassList?.length, used.length);
+
+// Both: the config the shell reads, with the app's id and name.
+const androidConfig = JSON.parse(readText(ANDROID.config)) as { appId?: string; appName?: string };
+for (const [name, c] of [
+  ['Android', androidConfig],
+  ['iOS', iosConfig],
+] as const) {
+  expectEqual(`${name} app id`, c.appId, config.appId);
+  expectEqual(`${name} app name`, c.appName, config.appName);
+}
+expectTrue('Android applicationId', readText(ANDROID.appGradle).includes(`applicationId "${config.appId}"`));
+expectTrue(
+  'Android app name',
+  readText(ANDROID.strings).includes(`<string name="app_name">${config.appName}</string>`),
+);
+const bundleIds = [...readText(IOS.pbxproj).matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]*);/g)].map((m) => m[1]);
+expectEqual('iOS bundle ids', sorted(bundleIds as string[]), [config.appId]);
+
+// The web build: every file of it, byte for byte, and nothing else (no precompressed copies).
+const hash = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
+const built = listFiles(DIST).filter((f) => !isPrecompressed(f));
+expectTrue('the web build has an index.html', built.includes('index.html'));
+for (const [name, dir] of [
+  ['Android', ANDROID.publicDir],
+  ['iOS', IOS.publicDir],
+] as const) {
+  // cordova.js and cordova_plugins.js are the shell's own, written by the sync.
+  const carried = listFiles(dir).filter((f) => f !== 'cordova.js' && f !== 'cordova_plugins.js');
+  expectEqual(
+    `${name} web build files missing`,
+    built.filter((f) => !carried.includes(f)),
+    [],
+  );
+  expectEqual(
+    `${name} files that are not the web build's`,
+    carried.filter((f) => !built.includes(f)),
+    [],
+  );
+  const differing = built.filter((f) => carried.includes(f) && hash(join(dir, f)) !== hash(join(DIST, f)));
+  expectEqual(`${name} web build files that differ from dist/`, differing, []);
+}
+
+// Permissions: what the app uses and nothing else.
+const permissions = [...readText(ANDROID.manifest).matchAll(/<uses-permission android:name="([^"]+)"/g)].map(
+  (m) => m[1]!,
+);
+expectEqual('Android permissions', sorted(permissions), [
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.CAMERA',
+  'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS',
+]);
+const info = readText(IOS.infoPlist);
+for (const key of ['NSCameraUsageDescription', 'NSLocationWhenInUseUsageDescription']) {
+  const text = new RegExp(`<key>${key}</key>\\s*<string>([^<]+)</string>`).exec(info)?.[1] ?? '';
+  expectTrue(`iOS ${key} has a Romanian text`, /\b(este|pentru|ta|tale)\b/.test(text));
+}
+const usage = [...info.matchAll(/<key>(NS\w+UsageDescription)<\/key>/g)].map((m) => m[1]!);
+expectEqual('iOS usage texts', sorted(usage), ['NSCameraUsageDescription', 'NSLocationWhenInUseUsageDescription']);
+
+// Cleartext: off, except in the debug builds.
+expectTrue(
+  'Android release forbids cleartext',
+  /cleartextTrafficPermitted="false"/.test(readText(ANDROID.networkConfig)),
+);
+expectTrue(
+  'Android debug allows cleartext',
+  /cleartextTrafficPermitted="true"/.test(readText(ANDROID.debugNetworkConfig)),
+);
+expectTrue(
+  'Android manifest uses the network security config',
+  readText(ANDROID.manifest).includes('android:networkSecurityConfig="@xml/network_security_config"'),
+);
+expectTrue('iOS release Info.plist has no transport exception', !info.includes('NSAppTransportSecurity'));
+expectEqual('iOS debug Info.plist', readText(IOS.debugInfoPlist), debugInfoPlist(info));
+const pbx = readText(IOS.pbxproj);
+expectTrue('iOS Debug builds use Info-Debug.plist', pbx.includes('INFOPLIST_FILE = "App/Info-Debug.plist";'));
+expectTrue('iOS Release builds use Info.plist', pbx.includes('INFOPLIST_FILE = App/Info.plist;'));
+
+if (failures.length > 0) {
+  console.error(`native projects: ${failures.length} of ${checks} checks failed\n  - ${failures.join('\n  - ')}`);
+  process.exit(1);
+}
+console.log(`native projects: ${checks} checks passed (plugins: ${used.join(', ')})`);
