@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { NamedGetAction } from '../src/shell/protocol.ts';
 import { BLOCK_COUNT, COUPON_FIELDS, DEAL_FIELDS, PRODUCT_FIELDS, travelId, type Db, type ListName } from './db.ts';
 
 /** A client error answered as `{ "error": message }` with its status. */
@@ -181,7 +182,7 @@ export function registerRoutes(app: FastifyInstance, db: Db, opts: { publicUrl?:
       return Array.from({ length: REWARD_BATCH }, (_, i) => product(q.rewardAt.get((start + i) % size) as Row, origin));
     },
     get_discounts: (_query, origin) => (q.coupons.all() as Row[]).map((r) => record(r, COUPON_FIELDS, origin)),
-  };
+  } satisfies Record<NamedGetAction, Answer>;
 
   const blockAnswer = (n: number, origin: string) => {
     const block = q.block.get(n) as Row | undefined;

@@ -1,13 +1,7 @@
 import { recordAndOpen, showLaunchNotice } from '../shell/clicks.ts';
 import { looseEq } from '../shell/loose.ts';
-import {
-  readBlockSwitches,
-  readDailyDeal,
-  readProductBlock,
-  type DailyDeal,
-  type Id,
-  type ProductItem,
-} from '../shell/records.ts';
+import { blockAction } from '../shell/protocol.ts';
+import type { DailyDeal, Id, ProductItem } from '../shell/records.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 
 export const BLOCK_COUNT = 30;
@@ -38,22 +32,21 @@ export function welcomeCtrl(ctx: WelcomeContext) {
     const block = blocks[n - 1];
     if (!block) return;
     if (n === 1) ctx.log.log('scope items 1 here');
-    ctx.api.fetch(`n_get_products${n}`, [], (answer) => {
-      const page = readProductBlock(answer);
-      if (page) {
+    ctx.api.fetch(
+      blockAction(n),
+      {},
+      (page) => {
         if (page.products.length > 0) block.pages = [...block.pages, page.products];
         block.banner = page.banner;
         block.title = page.title;
-      }
-      if (n === 1) ctx.log.log(answer);
-    });
+      },
+      { logAnswer: n === 1 },
+    );
   }
 
   /** Switches on every block whose `showN` is loosely 1 and asks for them in rising N. */
   function showProducts(): void {
-    ctx.api.fetch('n_show_products', [], (answer) => {
-      const switches = readBlockSwitches(answer);
-      if (!switches) return;
+    ctx.api.fetch('n_show_products', {}, (switches) => {
       for (const block of blocks) {
         if (!looseEq(switches[`show${block.n}`], 1)) continue;
         block.show = true;
@@ -63,11 +56,7 @@ export function welcomeCtrl(ctx: WelcomeContext) {
   }
 
   function getDz(): void {
-    ctx.api.fetch('get_dz', [], (answer) => {
-      ctx.log.log(answer);
-      const deal = readDailyDeal(answer);
-      if (deal) dz = deal;
-    });
+    ctx.api.fetch('get_dz', {}, (deal) => (dz = deal), { logAnswer: true });
   }
 
   function purchaseItem(product: Id | undefined, url: unknown): void {

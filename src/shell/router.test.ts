@@ -69,7 +69,7 @@ describe('router', () => {
     const { router, mounted, http } = setup();
     await router.start();
     const got: unknown[] = [];
-    mounted[0].ctx.api.fetch('get_dz', [], (a) => got.push(a));
+    mounted[0].ctx.api.fetch('get_dz', {}, (a) => got.push(a));
     await router.go('noutati');
     http.find('get_dz').respond({ title: 'late' });
     await tick();
@@ -111,7 +111,7 @@ describe('start-up of a screen', () => {
       starters,
       mount(_row, ctx) {
         order.push('controller');
-        ctx.api.fetch('n_show_products', [], () => {});
+        ctx.api.fetch('n_show_products', {}, () => {});
         return () => {};
       },
     });
