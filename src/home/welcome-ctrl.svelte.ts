@@ -3,8 +3,12 @@ import { looseEq } from '../shell/loose.ts';
 import { blockAction } from '../shell/protocol.ts';
 import type { DailyDeal, Id, ProductItem } from '../shell/records.ts';
 import type { ScreenContext } from '../shell/screen.ts';
+import { HOME_FIRST_ACTIONS } from '../shell/start-plan.ts';
 
 export const BLOCK_COUNT = 30;
+
+/** The two requests the home screen starts with; the page may have sent them already. */
+const [SWITCHES, DEAL] = HOME_FIRST_ACTIONS;
 
 export type WelcomeContext = Pick<ScreenContext, 'api' | 'nav' | 'alerts' | 'log' | 'backendUrl'>;
 
@@ -46,7 +50,7 @@ export function welcomeCtrl(ctx: WelcomeContext) {
 
   /** Switches on every block whose `showN` is loosely 1 and asks for them in rising N. */
   function showProducts(): void {
-    ctx.api.fetch('n_show_products', {}, (switches) => {
+    ctx.api.fetch(SWITCHES, {}, (switches) => {
       for (const block of blocks) {
         if (!looseEq(switches[`show${block.n}`], 1)) continue;
         block.show = true;
@@ -56,7 +60,7 @@ export function welcomeCtrl(ctx: WelcomeContext) {
   }
 
   function getDz(): void {
-    ctx.api.fetch('get_dz', {}, (deal) => (dz = deal), { logAnswer: true });
+    ctx.api.fetch(DEAL, {}, (deal) => (dz = deal), { logAnswer: true });
   }
 
   function purchaseItem(product: Id | undefined, url: unknown): void {

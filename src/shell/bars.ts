@@ -1,13 +1,5 @@
 import type { BarEntry } from './screen.ts';
 
-/** The current bar; no entry is ever highlighted. The first entry shows the home logo. */
-export const TAB_ENTRIES: readonly BarEntry[] = [
-  { label: 'Acasa', to: 'index' },
-  { label: 'Noutati', to: 'noutati' },
-  { label: 'Descopera', to: 'reward' },
-  { label: 'Cupoane', to: 'discounts' },
-];
-
 export const HOME_LOGO_PATH = '/imgs/house-logo-_converted_.gif';
 
 const e = (label: string, to: string, active = false): BarEntry => (active ? { label, to, active } : { label, to });

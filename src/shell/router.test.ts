@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake.ts';
 import { SCREENS, STARTERS } from '../screens.ts';
-import { OLDER_BARS, TAB_ENTRIES } from './bars.ts';
+import { OLDER_BARS } from './bars.ts';
+import { TAB_ENTRIES } from './start-plan.ts';
 import { createRouter } from './router.ts';
 import type { ScreenContext, ScreenRow, ServiceStarters } from './screen.ts';
 import { readSettings } from './settings.ts';
