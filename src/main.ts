@@ -5,7 +5,6 @@ import { EarlyHttp, type EarlyWindow } from './shell/early-start.ts';
 import ScreenHost from './shell/ScreenHost.svelte';
 import { createRouter } from './shell/router.ts';
 import { readSettings } from './shell/settings.ts';
-import { TAB_SCREENS } from './shell/start-plan.ts';
 import './shell/theme/global.css';
 
 const whenIdle = (fn: () => void) =>
@@ -14,7 +13,7 @@ const whenIdle = (fn: () => void) =>
 /** Once the page has settled, the tab screens' code is fetched, so that a tap waits only for its data. */
 function prefetchTabScreens(): void {
   const run = () => {
-    for (const row of SCREENS) if (TAB_SCREENS.includes(row.name)) row.load().catch(() => {});
+    for (const row of SCREENS) if (row.tab !== undefined) row.load().catch(() => {});
   };
   const later = () => setTimeout(() => whenIdle(run), 1000);
   if (document.readyState === 'complete') later();
@@ -33,14 +32,14 @@ const router = createRouter({
   settings,
   starters: STARTERS,
   setTitle: (title) => (document.title = title),
-  mount(row, ctx, { body, olderBar }) {
+  mount(row, ctx, { body, olderBar, tabs }) {
     window.scrollTo(0, 0);
     // Each screen in a holder of its own (laid out as if it were not there), so that the screen
     // being left can be taken out of the page at once and torn down after the new one is drawn.
     const holder = document.createElement('div');
     holder.style.display = 'contents';
     target.append(holder);
-    const instance = mount(ScreenHost, { target: holder, props: { row, ctx, body, olderBar } });
+    const instance = mount(ScreenHost, { target: holder, props: { row, ctx, body, olderBar, tabs } });
     http.dropEarly();
     return () => {
       holder.remove();

@@ -2,16 +2,22 @@ import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { minifySync, parseAst, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import { earlyStartScript, type EarlyPlan } from '../../src/shell/early-start.ts';
-import { HOME_FIRST_ACTIONS, START_PLAN, TAB_SCREENS } from '../../src/shell/start-plan.ts';
+import { HOME_FIRST_ACTIONS, START_PLAN } from '../../src/shell/start-plan.ts';
 
 type Node = { type: string; [key: string]: unknown };
 
+export interface ScreenSource {
+  /** Absolute path of the screen's template. */
+  module: string;
+  /** Whether the tab bar leads to the screen. */
+  tab: boolean;
+}
+
 /**
- * The screen table's rows as name and module of the template, read from the table's source: a
- * row is an object with a string `name` and a `load` that imports a module, directly or through
- * a constant that does.
+ * The screen table's rows, read from the table's source: a row is an object with a string `name`
+ * and a `load` that imports a module, directly or through a constant that does.
  */
-export function screenModules(tableFile: string): Map<string, string> {
+export function screenSources(tableFile: string): Map<string, ScreenSource> {
   const ast = parseAst(readFileSync(tableFile, 'utf8'), { lang: 'ts' }) as unknown as Node;
   const nodes: Node[] = [];
   const walk = (value: unknown): void => {
@@ -35,7 +41,7 @@ export function screenModules(tableFile: string): Map<string, string> {
     const spec = n.type === 'VariableDeclarator' ? imported(n.init) : undefined;
     if (spec && typeof id?.name === 'string') constants.set(id.name, spec);
   }
-  const rows = new Map<string, string>();
+  const rows = new Map<string, ScreenSource>();
   for (const n of nodes) {
     if (n.type !== 'ObjectExpression') continue;
     const prop = (key: string) =>
@@ -44,7 +50,8 @@ export function screenModules(tableFile: string): Map<string, string> {
     const name = prop('name')?.value;
     const load = prop('load');
     const spec = load?.type === 'Identifier' ? constants.get(load.name as string) : imported(load);
-    if (typeof name === 'string' && spec) rows.set(name, resolve(dirname(tableFile), spec));
+    if (typeof name === 'string' && spec)
+      rows.set(name, { module: resolve(dirname(tableFile), spec), tab: prop('tab') !== undefined });
   }
   return rows;
 }
@@ -81,10 +88,10 @@ export function startPreload(tableFile: string): Plugin {
         const css = (c: Rollup.OutputBundle[string] | undefined) =>
           c?.type === 'chunk' ? [...(c.viteMetadata?.importedCss ?? [])] : [];
 
-        const modules = screenModules(tableFile);
+        const screens = screenSources(tableFile);
         const files: Record<string, [string[], string[]]> = {};
-        for (const name of TAB_SCREENS) {
-          const chunk = chunks.find((c) => c.facadeModuleId === modules.get(name));
+        for (const [name, screen] of screens) {
+          const chunk = screen.tab ? chunks.find((c) => c.facadeModuleId === screen.module) : undefined;
           if (!chunk) continue;
           const js = new Set<string>();
           walk(chunk.fileName, js);
@@ -96,7 +103,7 @@ export function startPreload(tableFile: string): Plugin {
         }
         const plan: EarlyPlan = {
           ...START_PLAN,
-          screens: [...modules.keys()],
+          screens: [...screens.keys()],
           files,
           // With a separate back end the address of the answers is not the page's own.
           actions: config.env.VITE_API_BASE ? [] : HOME_FIRST_ACTIONS,

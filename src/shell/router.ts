@@ -1,14 +1,16 @@
 import type { Component } from 'svelte';
 import type { Platform } from '../platform/index.ts';
-import type { OlderBarProps, ScreenContext, ScreenProps, ScreenRow, ServiceStarters } from './screen.ts';
+import { tabEntries } from './bars.ts';
+import type { BarEntry, OlderBarProps, ScreenContext, ScreenRow, ServiceStarters } from './screen.ts';
 import type { Settings } from './settings.ts';
 import { START_PLAN, screenNamed } from './start-plan.ts';
 import { startScreen } from './startup.ts';
 
-/** What a screen is drawn with: its body, and the older bar where its row has that bar. */
+/** What a screen is drawn with: its body, the older bar where its row has that bar, and the tab bar's entries. */
 export interface ScreenParts {
-  body: Component<ScreenProps>;
+  body: Component;
   olderBar?: Component<OlderBarProps>;
+  tabs: readonly BarEntry[];
 }
 
 /** Puts a started screen on view; returns what takes it off again. */
@@ -36,6 +38,7 @@ export interface Router {
 
 export function createRouter(opts: RouterOptions): Router {
   const byName = new Map(opts.table.map((row) => [row.name, row]));
+  const tabs = tabEntries(opts.table);
   let shown: { ctx: ScreenContext; unmount: () => void } | null = null;
   let current: string | null = null;
   let ticket = 0;
@@ -52,7 +55,7 @@ export function createRouter(opts: RouterOptions): Router {
     let parts: ScreenParts;
     try {
       const [body, bar] = await Promise.all([row.load(), row.bar.kind === 'older' ? loadOlderBar() : undefined]);
-      parts = { body: body.default, olderBar: bar?.default };
+      parts = { body: body.default, olderBar: bar?.default, tabs };
     } catch (e) {
       opts.platform.log.warn(`screen ${row.name} could not be loaded:`, e);
       return;

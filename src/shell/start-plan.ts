@@ -1,10 +1,9 @@
 import type { ActionOf } from './protocol.ts';
-import type { BarEntry } from './screen.ts';
 
 /**
- * How the app starts: which screen an address names, which screens the tab bar reaches and what
- * the home screen asks for first. The router, the start-up, the home controller and the build's
- * early-start script all read it here. No DOM code: the build config imports it too.
+ * How the app starts: which screen an address names and what the home screen asks for first
+ * (which screens the tab bar reaches is the screen table's). The router, the home controller and
+ * the build's early-start script read it here. No DOM code: the build config imports it too.
  */
 
 /** Where the address leads when it names no screen, and the names that lead elsewhere. */
@@ -16,17 +15,6 @@ export interface AddressPlan {
 
 export const START_PLAN: AddressPlan = { start: 'index', aliases: { welcome: 'index' } };
 export const START_SCREEN = START_PLAN.start;
-
-/** The tab bar, left to right; no entry is ever highlighted. The first entry shows the home logo. */
-export const TAB_ENTRIES: readonly BarEntry[] = [
-  { label: 'Acasa', to: 'index' },
-  { label: 'Noutati', to: 'noutati' },
-  { label: 'Descopera', to: 'reward' },
-  { label: 'Cupoane', to: 'discounts' },
-];
-
-/** The screens the tab bar reaches: the page preloads their code when it opens on one of them. */
-export const TAB_SCREENS: readonly string[] = TAB_ENTRIES.map((e) => e.to);
 
 /** What the home screen asks for as it starts, in this order. */
 export const HOME_FIRST_ACTIONS = ['n_show_products', 'get_dz'] as const satisfies readonly ActionOf<'fetch'>[];
