@@ -80,6 +80,7 @@ function page(query: Query, size: number): [number, number] {
 function formText(body: Row, key: string): string {
   const v = body[key];
   if (typeof v !== 'string' || v === '') throw new HttpError(400, `${key} is required`);
+  // eslint-disable-next-line no-control-regex -- control characters are what it looks for
   if (v.length > MAX_FORM_TEXT || /[\u0000-\u001f\u007f]/.test(v)) {
     throw new HttpError(400, `${key} must be a short line of text`);
   }
