@@ -7,14 +7,7 @@ import { expect, test } from './fixtures.ts';
  * same slides, so an upgrade that changes those internals fails here.
  */
 
-const record = (id: number) => ({
-  pr_id: id,
-  pr_type: 'product',
-  pr_title: `Premiu ${id}`,
-  pr_url: `/magazin/produs/${id}`,
-  pr_price: 50,
-  pr_price_old: 0,
-});
+const record = (id: number) => ({ pr_id: id, pr_type: 'product', pr_title: `Premiu ${id}`, pr_price: 50 });
 
 /** The carousel's geometry as the library keeps it. */
 const geometry = (page: Page) =>

@@ -82,5 +82,3 @@ export function noutatiCtrl(ctx: ActionsContext) {
     ...productActions(ctx),
   };
 }
-
-export type NoutatiCtrl = ReturnType<typeof noutatiCtrl>;

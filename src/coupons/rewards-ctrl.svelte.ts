@@ -41,5 +41,3 @@ export function rewardsCtrl(ctx: RewardsContext) {
     onTransitionStart,
   };
 }
-
-export type RewardsCtrl = ReturnType<typeof rewardsCtrl>;

@@ -102,5 +102,3 @@ export function welcomeCtrl(ctx: WelcomeContext) {
     useCoupon,
   };
 }
-
-export type WelcomeCtrl = ReturnType<typeof welcomeCtrl>;

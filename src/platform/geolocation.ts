@@ -6,8 +6,7 @@ export interface GeoError {
   message: string;
 }
 
-/** The geolocation standard's error codes. */
-export const PERMISSION_DENIED = 1;
+/** The geolocation standard's error code for a position that could not be had. */
 export const POSITION_UNAVAILABLE = 2;
 
 /** One current-position request, no options. */
