@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { NamedGetAction } from '../src/shell/protocol.ts';
 import { BLOCK_COUNT, COUPON_FIELDS, DEAL_FIELDS, PRODUCT_FIELDS, travelId, type Db, type ListName } from './db.ts';
 
 /** A client error answered as `{ "error": message }` with its status. */
@@ -79,6 +80,7 @@ function page(query: Query, size: number): [number, number] {
 function formText(body: Row, key: string): string {
   const v = body[key];
   if (typeof v !== 'string' || v === '') throw new HttpError(400, `${key} is required`);
+  // eslint-disable-next-line no-control-regex -- control characters are what it looks for
   if (v.length > MAX_FORM_TEXT || /[\u0000-\u001f\u007f]/.test(v)) {
     throw new HttpError(400, `${key} must be a short line of text`);
   }
@@ -181,7 +183,7 @@ export function registerRoutes(app: FastifyInstance, db: Db, opts: { publicUrl?:
       return Array.from({ length: REWARD_BATCH }, (_, i) => product(q.rewardAt.get((start + i) % size) as Row, origin));
     },
     get_discounts: (_query, origin) => (q.coupons.all() as Row[]).map((r) => record(r, COUPON_FIELDS, origin)),
-  };
+  } satisfies Record<NamedGetAction, Answer>;
 
   const blockAnswer = (n: number, origin: string) => {
     const block = q.block.get(n) as Row | undefined;

@@ -11,7 +11,7 @@ async function answer(app: Awaited<ReturnType<typeof createServer>>, query: stri
 }
 
 describe('demo seed', () => {
-  let products: Rec[] = [];
+  const products: Rec[] = [];
   let coupons: Rec[] = [];
   let switches: Rec = {};
   beforeAll(async () => {

@@ -1,55 +1,20 @@
 import { mount, unmount } from 'svelte';
-import type { Http } from './platform/http.ts';
 import type { Platform } from './platform/index.ts';
 import { choosePlatform } from './platform/choose.ts';
 import { SCREENS, STARTERS } from './screens.ts';
+import { EarlyHttp, type EarlyWindow } from './shell/early-start.ts';
 import ScreenHost from './shell/ScreenHost.svelte';
 import { createRouter } from './shell/router.ts';
 import { readSettings, type Settings } from './shell/settings.ts';
 import './shell/theme/global.css';
 
-type EarlyAnswers = Record<string, Promise<Response>>;
-
-/**
- * The first screen's own first requests, which index.html sent while this code was loading
- * (window.__early), each handed out once and only while that screen starts. Nothing else is
- * answered ahead: every screen asks the back end afresh when it opens.
- */
-class EarlyHttp implements Http {
-  constructor(
-    private readonly http: Http,
-    private readonly early: EarlyAnswers,
-  ) {}
-
-  getJson(url: string): Promise<unknown> {
-    const early = this.early[url];
-    if (!early) return this.http.getJson(url);
-    delete this.early[url];
-    return early.then(async (res) => {
-      if (!res.ok) throw new Error(`HTTP ${res.status}`);
-      return JSON.parse(await res.text()) as unknown;
-    });
-  }
-
-  postForm(url: string, body: string): Promise<void> {
-    return this.http.postForm(url, body);
-  }
-
-  /** The first screen has started: what it did not ask for is dropped. */
-  dropEarly(): void {
-    for (const url of Object.keys(this.early)) delete this.early[url];
-  }
-}
-
-const BAR_SCREENS = new Set(['index', 'noutati', 'reward', 'discounts']);
-
 const whenIdle = (fn: () => void) =>
   'requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 4000 }) : setTimeout(fn, 1000);
 
-/** Once the page has settled, the bar screens' code is fetched, so that a tap waits only for its data. */
-function prefetchBarScreens(): void {
+/** Once the page has settled, the tab screens' code is fetched, so that a tap waits only for its data. */
+function prefetchTabScreens(): void {
   const run = () => {
-    for (const row of SCREENS) if (BAR_SCREENS.has(row.name)) row.load().catch(() => {});
+    for (const row of SCREENS) if (row.tab !== undefined) row.load().catch(() => {});
   };
   const later = () => setTimeout(() => whenIdle(run), 1000);
   if (document.readyState === 'complete') later();
@@ -59,7 +24,7 @@ function prefetchBarScreens(): void {
 let settings: Settings | undefined;
 
 function start(web: Platform): void {
-  const http = new EarlyHttp(web.http, (window as { __early?: EarlyAnswers }).__early ?? {});
+  const http = new EarlyHttp(web.http, (window as EarlyWindow).__early ?? {});
   const platform = { ...web, http };
   settings = readSettings(import.meta.env, platform.navigation.origin());
   const target = document.getElementById('app')!;
@@ -70,14 +35,14 @@ function start(web: Platform): void {
     settings,
     starters: STARTERS,
     setTitle: (title) => (document.title = title),
-    mount(row, ctx, { body, olderBar }) {
+    mount(row, ctx, { body, olderBar, tabs }) {
       window.scrollTo(0, 0);
       // Each screen in a holder of its own (laid out as if it were not there), so that the screen
       // being left can be taken out of the page at once and torn down after the new one is drawn.
       const holder = document.createElement('div');
       holder.style.display = 'contents';
       target.append(holder);
-      const instance = mount(ScreenHost, { target: holder, props: { row, ctx, body, olderBar } });
+      const instance = mount(ScreenHost, { target: holder, props: { row, ctx, body, olderBar, tabs } });
       http.dropEarly();
       return () => {
         holder.remove();
@@ -88,7 +53,7 @@ function start(web: Platform): void {
   });
 
   void router.start();
-  prefetchBarScreens();
+  prefetchTabScreens();
 }
 
 // Inside the native shell its services replace the web ones; they read the settings once started.

@@ -15,12 +15,12 @@ const SHELL: readonly ServiceName[] = ['shell'];
 
 const themed = () => import('./catalogue/ThemedList.svelte');
 
-/** Every screen of the app: name, title, controller, the shared services it starts, and its bar. */
+/** Every screen of the app: name, title, the shared services it starts, its bar and its template. */
 export const SCREENS: readonly ScreenRow[] = [
   {
     name: 'index',
     title: 'Acasa',
-    controller: 'welcomeCtrl',
+    tab: 'Acasa',
     services: ['dialogs', 'ads', 'push', 'module', 'shell'],
     bar: TAB,
     load: () => import('./home/Index.svelte'),
@@ -28,7 +28,7 @@ export const SCREENS: readonly ScreenRow[] = [
   {
     name: 'noutati',
     title: 'Noutati',
-    controller: 'noutatiCtrl',
+    tab: 'Noutati',
     services: LIST,
     bar: TAB,
     load: () => import('./catalogue/Noutati.svelte'),
@@ -36,7 +36,7 @@ export const SCREENS: readonly ScreenRow[] = [
   {
     name: 'reward',
     title: 'Descopera',
-    controller: 'rewardsCtrl',
+    tab: 'Descopera',
     services: PLAIN,
     bar: TAB,
     load: () => import('./coupons/Reward.svelte'),
@@ -44,16 +44,15 @@ export const SCREENS: readonly ScreenRow[] = [
   {
     name: 'discounts',
     title: 'Cupoane',
-    controller: 'discountsCtrl',
+    tab: 'Cupoane',
     services: LIST,
     bar: TAB,
     load: () => import('./coupons/Discounts.svelte'),
   },
-  { name: 'welcome-new', title: 'Produse noi', controller: 'welcomeNewCtrl', services: LIST, bar: TAB, load: themed },
+  { name: 'welcome-new', title: 'Produse noi', services: LIST, bar: TAB, load: themed },
   {
     name: 'welcome-discounts',
     title: 'Produse la reducere',
-    controller: 'welcomeDisCtrl',
     services: LIST,
     bar: TAB,
     load: themed,
@@ -61,7 +60,6 @@ export const SCREENS: readonly ScreenRow[] = [
   {
     name: 'welcome-other',
     title: 'Alte produse',
-    controller: 'welcomeOtherCtrl',
     services: LIST,
     bar: TAB,
     load: themed,
@@ -69,7 +67,6 @@ export const SCREENS: readonly ScreenRow[] = [
   {
     name: 'welcome-trends',
     title: 'Produse in trend',
-    controller: 'welcomeTreCtrl',
     services: LIST,
     bar: TAB,
     load: themed,
@@ -77,7 +74,6 @@ export const SCREENS: readonly ScreenRow[] = [
   {
     name: 'servicii',
     title: 'Servicii',
-    controller: 'servicesCtrl',
     services: LIST,
     bar: older('servicii'),
     load: () => import('./catalogue/Servicii.svelte'),
@@ -85,7 +81,6 @@ export const SCREENS: readonly ScreenRow[] = [
   {
     name: 'parteneri',
     title: 'Parteneri',
-    controller: 'partnersCtrl',
     services: PLAIN,
     bar: older('parteneri'),
     load: () => import('./catalogue/Parteneri.svelte'),
@@ -93,7 +88,6 @@ export const SCREENS: readonly ScreenRow[] = [
   {
     name: 'descopera',
     title: 'Scaneaza un logo',
-    controller: null,
     services: SHELL,
     bar: older('descopera'),
     load: () => import('./scan/Descopera.svelte'),
@@ -101,7 +95,6 @@ export const SCREENS: readonly ScreenRow[] = [
   {
     name: 'url',
     title: 'Partener descoperit',
-    controller: null,
     services: SHELL,
     bar: older('url'),
     load: () => import('./scan/Url.svelte'),
@@ -109,7 +102,6 @@ export const SCREENS: readonly ScreenRow[] = [
   {
     name: 'map',
     title: 'Oferte pe harta',
-    controller: null,
     services: [],
     bar: older('map'),
     load: () => import('./map/MapScreen.svelte'),
@@ -117,7 +109,6 @@ export const SCREENS: readonly ScreenRow[] = [
   {
     name: 'profil',
     title: 'Contul meu',
-    controller: 'profilCtrl',
     services: PLAIN,
     bar: older('profil'),
     load: () => import('./account/Profil.svelte'),
@@ -125,7 +116,6 @@ export const SCREENS: readonly ScreenRow[] = [
   {
     name: 'settings',
     title: 'Setari cont',
-    controller: 'settingsCtrl',
     services: PLAIN,
     bar: older('settings'),
     load: () => import('./account/Settings.svelte'),
@@ -133,7 +123,6 @@ export const SCREENS: readonly ScreenRow[] = [
   {
     name: 'istoric',
     title: 'Istoric',
-    controller: null,
     services: SHELL,
     bar: older('istoric'),
     load: () => import('./account/Istoric.svelte'),
@@ -141,7 +130,6 @@ export const SCREENS: readonly ScreenRow[] = [
   {
     name: 'start',
     title: 'Bine ai venit',
-    controller: 'mainCtrl',
     services: ['ads', 'push', 'location', 'module'],
     bar: NONE,
     load: () => import('./account/Start.svelte'),
@@ -149,7 +137,6 @@ export const SCREENS: readonly ScreenRow[] = [
   {
     name: 'login',
     title: 'Intra in cont',
-    controller: 'mainCtrl',
     services: ACCOUNT,
     bar: NONE,
     load: () => import('./account/Login.svelte'),
@@ -157,7 +144,6 @@ export const SCREENS: readonly ScreenRow[] = [
   {
     name: 'register',
     title: 'Inregistreaza-te',
-    controller: 'mainCtrl',
     services: ACCOUNT,
     bar: NONE,
     load: () => import('./account/Register.svelte'),
@@ -165,7 +151,6 @@ export const SCREENS: readonly ScreenRow[] = [
   {
     name: 'logout',
     title: 'Iesire din cont',
-    controller: 'logoutCtrl',
     services: ACCOUNT,
     bar: NONE,
     load: () => import('./account/Logout.svelte'),
@@ -173,7 +158,6 @@ export const SCREENS: readonly ScreenRow[] = [
   {
     name: 'blank',
     title: 'Parteneri',
-    controller: null,
     services: SHELL,
     bar: older('blank'),
     load: () => import('./shell/Blank.svelte'),

@@ -42,5 +42,3 @@ export function mainCtrl(ctx: Pick<ScreenContext, 'backendUrl'>) {
     termsUrl: ctx.backendUrl(TERMS_PATH),
   };
 }
-
-export type MainCtrl = ReturnType<typeof mainCtrl>;

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
-import { flushSync, mount, unmount } from 'svelte';
+import { flushSync } from 'svelte';
 import { afterEach, describe, expect, it } from 'vitest';
 import Noutati from './Noutati.svelte';
-import { APP, screenContext, settle } from '../test-context.ts';
+import { APP, mountScreen, screenContext, settle } from '../test-context.ts';
 
-let shown: ReturnType<typeof mount> | undefined;
+let shown: (() => void) | undefined;
 afterEach(() => {
-  if (shown) unmount(shown);
+  shown?.();
   shown = undefined;
   document.body.replaceChildren();
   document.head.replaceChildren();
@@ -25,7 +25,7 @@ async function answer(t: ReturnType<typeof screenContext>, part: string, value: 
 describe('noutati screen', () => {
   it('walks category, subcategory and product views, drawing each entry by its type', async () => {
     const t = screenContext('noutati');
-    shown = mount(Noutati, { target: document.body, props: { ctx: t.ctx } });
+    shown = mountScreen(Noutati, t.ctx, document.body);
     flushSync();
     expect(document.querySelector('link[rel="stylesheet"]')?.getAttribute('href')).toBe(
       `${APP}/api/imgs/app-style.css`,
@@ -78,7 +78,7 @@ describe('noutati screen', () => {
 
   it('keeps earlier cards when a page is appended', async () => {
     const t = screenContext('noutati');
-    shown = mount(Noutati, { target: document.body, props: { ctx: t.ctx } });
+    shown = mountScreen(Noutati, t.ctx, document.body);
     await answer(t, 'get_categories', [{ ca_id: 1, ca_name: 'A' }]);
     button(document, 'A')!.click();
     await answer(t, 'get_subcategories', [{ suc_id: 2, suc_name: 'B' }]);

@@ -1,19 +1,19 @@
 // @vitest-environment jsdom
-import { flushSync, mount, unmount } from 'svelte';
+import { flushSync } from 'svelte';
 import { afterEach, describe, expect, it } from 'vitest';
 import Servicii from './Servicii.svelte';
-import { screenContext, settle } from '../test-context.ts';
+import { mountScreen, screenContext, settle } from '../test-context.ts';
 
-let shown: ReturnType<typeof mount> | undefined;
+let shown: (() => void) | undefined;
 afterEach(() => {
-  if (shown) unmount(shown);
+  shown?.();
   shown = undefined;
   document.body.replaceChildren();
 });
 
 async function open(answer: unknown) {
   const t = screenContext('servicii');
-  shown = mount(Servicii, { target: document.body, props: { ctx: t.ctx } });
+  shown = mountScreen(Servicii, t.ctx, document.body);
   t.http.find('get_all_services').respond(answer);
   await settle();
   flushSync();

@@ -1,14 +1,5 @@
 import { looseEq, looseNumber } from '../shell/loose.ts';
-import {
-  readCategory,
-  readList,
-  readProduct,
-  readSubcategory,
-  type Category,
-  type Id,
-  type ProductItem,
-  type Subcategory,
-} from '../shell/records.ts';
+import type { Category, Id, ProductItem, Subcategory } from '../shell/records.ts';
 import { productActions, type ActionsContext } from './product-actions.ts';
 
 export const PAGE_SIZE = 12;
@@ -34,33 +25,18 @@ export function noutatiCtrl(ctx: ActionsContext) {
   const views = $derived(noutatiViews(category, subcategory));
 
   function getCategories(): void {
-    ctx.api.fetch('get_categories', [], (answer) => {
-      const list = readList(answer, readCategory);
-      if (list) cats = list;
-    });
+    ctx.api.fetch('get_categories', {}, (list) => (cats = list));
   }
 
   function getSubCategories(cat: Id | undefined): void {
     category = cat;
-    ctx.api.fetch('get_subcategories', [['cat', cat]], (answer) => {
-      const list = readList(answer, readSubcategory);
-      if (list) subcats = list;
-    });
+    ctx.api.fetch('get_subcategories', { cat }, (list) => (subcats = list));
   }
 
   function getProducts(): void {
-    ctx.api.fetch(
-      'get_products',
-      [
-        ['cat', subcategory],
-        ['lim', PAGE_SIZE],
-        ['off', offset],
-      ],
-      (answer) => {
-        const page = readList(answer, readProduct);
-        if (page && page.length > 0) items = [...items, ...page];
-      },
-    );
+    ctx.api.fetch('get_products', { cat: subcategory, lim: PAGE_SIZE, off: offset }, (page) => {
+      if (page.length > 0) items = [...items, ...page];
+    });
   }
 
   function selectSubCategory(subcat: Id | undefined): void {
@@ -106,5 +82,3 @@ export function noutatiCtrl(ctx: ActionsContext) {
     ...productActions(ctx),
   };
 }
-
-export type NoutatiCtrl = ReturnType<typeof noutatiCtrl>;

@@ -16,5 +16,3 @@ export function servicesCtrl(ctx: Pick<ScreenContext, 'api' | 'nav'>) {
     },
   };
 }
-
-export type ServicesCtrl = ReturnType<typeof servicesCtrl>;

@@ -1,18 +1,19 @@
-import { readList, readProduct, type ProductItem } from '../shell/records.ts';
+import type { ActionTaking } from '../shell/protocol.ts';
+import type { ProductItem } from '../shell/records.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 import { productActions, type ActionsContext } from './product-actions.ts';
 
-export const THEMED_PAGE: readonly (readonly [string, number])[] = [
-  ['lim', 9],
-  ['off', 0],
-];
+/** The first page of nine; these lists never ask for more. */
+export const THEMED_PAGE = { lim: 9, off: 0 } as const;
+
+/** The lists of nine: the actions that take a page and nothing else. */
+type ThemedAction = ActionTaking<readonly ['lim', 'off']>;
 
 /** One list of nine, asked for once when the screen starts; there is no paging. */
-export function themedItems(ctx: Pick<ScreenContext, 'api'>, action: string) {
+export function themedItems(ctx: Pick<ScreenContext, 'api'>, action: ThemedAction) {
   let items = $state.raw<ProductItem[]>([]);
-  ctx.api.fetch(action, THEMED_PAGE, (answer) => {
-    const list = readList(answer, readProduct);
-    if (list && list.length > 0) items = [...items, ...list];
+  ctx.api.fetch(action, THEMED_PAGE, (list) => {
+    if (list.length > 0) items = [...items, ...list];
   });
   return {
     get items() {
@@ -23,7 +24,7 @@ export function themedItems(ctx: Pick<ScreenContext, 'api'>, action: string) {
 
 type WelcomeContext = ActionsContext & Pick<ScreenContext, 'nav'>;
 
-function welcomeListCtrl(ctx: WelcomeContext, action: string) {
+function welcomeListCtrl(ctx: WelcomeContext, action: ThemedAction) {
   const list = themedItems(ctx, action);
   return {
     get items() {

@@ -1,7 +1,7 @@
 import { COPIED_TITLE } from '../shell/alerts.ts';
 import { recordAndOpen, showLaunchNotice } from '../shell/clicks.ts';
 import { fieldText, looseEq } from '../shell/loose.ts';
-import { readDiscount, readList, type DiscountItem, type Id } from '../shell/records.ts';
+import type { DiscountItem, Id } from '../shell/records.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 
 export type DiscountsContext = Pick<ScreenContext, 'api' | 'nav' | 'alerts' | 'log' | 'backendUrl'> & {
@@ -38,11 +38,7 @@ export function discountsCtrl(ctx: DiscountsContext) {
   let items = $state.raw<DiscountItem[] | undefined>(undefined);
 
   function getDiscounts(): void {
-    ctx.api.fetch('get_discounts', [], (answer) => {
-      ctx.log.log(answer);
-      const list = readList(answer, readDiscount);
-      if (list) items = list;
-    });
+    ctx.api.fetch('get_discounts', {}, (list) => (items = list), { logAnswer: true });
   }
 
   function purchaseItem(product: Id | undefined, url: string | undefined): void {

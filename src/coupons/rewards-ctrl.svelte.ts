@@ -1,4 +1,4 @@
-import { readList, readProduct, type ProductItem } from '../shell/records.ts';
+import type { ProductItem } from '../shell/records.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 
 export type RewardsContext = Pick<ScreenContext, 'api'>;
@@ -18,9 +18,8 @@ export function rewardsCtrl(ctx: RewardsContext) {
   const refillAt = $derived(items.length - REFILL_DISTANCE);
 
   function getRandReward(): void {
-    ctx.api.fetch('get_reward', [], (answer) => {
-      const batch = readList(answer, readProduct);
-      if (batch && batch.length > 0) items = [...items, ...batch];
+    ctx.api.fetch('get_reward', {}, (batch) => {
+      if (batch.length > 0) items = [...items, ...batch];
     });
   }
 
@@ -42,5 +41,3 @@ export function rewardsCtrl(ctx: RewardsContext) {
     onTransitionStart,
   };
 }
-
-export type RewardsCtrl = ReturnType<typeof rewardsCtrl>;

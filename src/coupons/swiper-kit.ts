@@ -1,9 +1,8 @@
 // Everything the cube carousel takes from the carousel library, in one chunk that only the
 // reward screen loads. Named imports keep the other effects and modules out of it.
 import Swiper from 'swiper';
-import { EffectCube, Navigation, Virtual } from 'swiper/modules';
+import { EffectCube, Navigation } from 'swiper/modules';
 import 'swiper/css';
 import 'swiper/css/effect-cube';
-import 'swiper/css/virtual';
 
-export { EffectCube, Navigation, Swiper, Virtual };
+export { EffectCube, Navigation, Swiper };

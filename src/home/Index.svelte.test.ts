@@ -1,13 +1,9 @@
 // @vitest-environment jsdom
-import { flushSync, mount, unmount } from 'svelte';
+import { flushSync } from 'svelte';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../platform/fake.ts';
-import { SCREENS } from '../screens.ts';
-import { readSettings } from '../shell/settings.ts';
-import { startScreen } from '../shell/startup.ts';
+import { APP, mountScreen, screenContext } from '../test-context.ts';
 import Index from './Index.svelte';
 
-const APP = 'https://app.test';
 const settle = async () => {
   await new Promise((r) => setTimeout(r, 0));
   flushSync();
@@ -21,14 +17,11 @@ afterEach(() => {
 });
 
 function show() {
-  const fake = createFakePlatform();
-  const row = SCREENS.find((r) => r.name === 'index')!;
-  const ctx = startScreen(row, fake.platform, readSettings({}, APP), {}, () => {});
+  const fake = screenContext('index');
   const target = document.createElement('main');
   document.body.append(target);
-  const screen = mount(Index, { target, props: { ctx } });
+  cleanup = mountScreen(Index, fake.ctx, target);
   flushSync();
-  cleanup = () => void unmount(screen);
   const blocks = () => [...target.querySelectorAll<HTMLElement>('[data-block]')];
   const button = (label: string, root: ParentNode = target) =>
     [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === label)!;

@@ -1,16 +1,14 @@
 import { recordAndOpen, showLaunchNotice } from '../shell/clicks.ts';
 import { looseEq } from '../shell/loose.ts';
-import {
-  readBlockSwitches,
-  readDailyDeal,
-  readProductBlock,
-  type DailyDeal,
-  type Id,
-  type ProductItem,
-} from '../shell/records.ts';
+import { blockAction } from '../shell/protocol.ts';
+import type { DailyDeal, Id, ProductItem } from '../shell/records.ts';
 import type { ScreenContext } from '../shell/screen.ts';
+import { HOME_FIRST_ACTIONS } from '../shell/start-plan.ts';
 
 export const BLOCK_COUNT = 30;
+
+/** The two requests the home screen starts with; the page may have sent them already. */
+const [SWITCHES, DEAL] = HOME_FIRST_ACTIONS;
 
 export type WelcomeContext = Pick<ScreenContext, 'api' | 'nav' | 'alerts' | 'log' | 'backendUrl'>;
 
@@ -38,22 +36,21 @@ export function welcomeCtrl(ctx: WelcomeContext) {
     const block = blocks[n - 1];
     if (!block) return;
     if (n === 1) ctx.log.log('scope items 1 here');
-    ctx.api.fetch(`n_get_products${n}`, [], (answer) => {
-      const page = readProductBlock(answer);
-      if (page) {
+    ctx.api.fetch(
+      blockAction(n),
+      {},
+      (page) => {
         if (page.products.length > 0) block.pages = [...block.pages, page.products];
         block.banner = page.banner;
         block.title = page.title;
-      }
-      if (n === 1) ctx.log.log(answer);
-    });
+      },
+      { logAnswer: n === 1 },
+    );
   }
 
   /** Switches on every block whose `showN` is loosely 1 and asks for them in rising N. */
   function showProducts(): void {
-    ctx.api.fetch('n_show_products', [], (answer) => {
-      const switches = readBlockSwitches(answer);
-      if (!switches) return;
+    ctx.api.fetch(SWITCHES, {}, (switches) => {
       for (const block of blocks) {
         if (!looseEq(switches[`show${block.n}`], 1)) continue;
         block.show = true;
@@ -63,11 +60,7 @@ export function welcomeCtrl(ctx: WelcomeContext) {
   }
 
   function getDz(): void {
-    ctx.api.fetch('get_dz', [], (answer) => {
-      ctx.log.log(answer);
-      const deal = readDailyDeal(answer);
-      if (deal) dz = deal;
-    });
+    ctx.api.fetch(DEAL, {}, (deal) => (dz = deal), { logAnswer: true });
   }
 
   function purchaseItem(product: Id | undefined, url: unknown): void {
@@ -109,5 +102,3 @@ export function welcomeCtrl(ctx: WelcomeContext) {
     useCoupon,
   };
 }
-
-export type WelcomeCtrl = ReturnType<typeof welcomeCtrl>;

@@ -4,22 +4,6 @@ export interface Clipboard {
   copy(text: string): Promise<void>;
 }
 
-/** The web clipboard, whose code is fetched with the first copy. */
-export function lazyWebClipboard(): Clipboard {
-  let clip: Promise<Clipboard> | undefined;
-  return {
-    async copy(text) {
-      clip ??= import('./clipboard-web.ts').then((m) => m.createWebClipboard());
-      try {
-        await (await clip).copy(text);
-      } catch (e) {
-        clip = undefined;
-        throw e;
-      }
-    },
-  };
-}
-
 export class FakeClipboard implements Clipboard {
   text = '';
   refuse = false;

@@ -15,23 +15,6 @@ export interface DialogKit {
   notice(notice: Notice): void;
 }
 
-/**
- * The web dialog kit, whose code is fetched with the first notice: most visits show none.
- * Notices asked for meanwhile still show in their order.
- */
-export function lazyWebDialogKit(): DialogKit {
-  let kit: Promise<DialogKit> | undefined;
-  return {
-    notice(notice) {
-      kit ??= import('./dialog-web.ts').then((m) => m.createWebDialogKit());
-      kit.then(
-        (k) => k.notice(notice),
-        () => (kit = undefined),
-      );
-    },
-  };
-}
-
 export class FakeDialogKit implements DialogKit {
   /** The notices that opened, in order, without their signal. */
   readonly shown: Omit<Notice, 'signal'>[] = [];

@@ -6,7 +6,7 @@ export interface GeoError {
   message: string;
 }
 
-/** The geolocation standard's error codes. */
+/** The geolocation standard's error codes: permission refused, position not to be had. */
 export const PERMISSION_DENIED = 1;
 export const POSITION_UNAVAILABLE = 2;
 

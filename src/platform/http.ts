@@ -6,7 +6,8 @@ export interface Http {
   postForm(url: string, body: string): Promise<void>;
 }
 
-async function readJson(res: Response): Promise<unknown> {
+/** The parsed JSON body of a successful answer; rejects on an error status or a body that is no JSON. */
+export async function readJson(res: Response): Promise<unknown> {
   if (!res.ok) throw new Error(`HTTP ${res.status}`);
   return JSON.parse(await res.text()) as unknown;
 }

@@ -1,3 +1,4 @@
+import { lazy } from './lazy.ts';
 import type { MapOptions, MapView } from './map.ts';
 
 const TOKENED: ReadonlySet<string> = new Set(['Style', 'Source', 'Tile', 'Glyphs', 'SpriteJSON', 'SpriteImage']);
@@ -37,12 +38,16 @@ function announce(map: unknown): void {
 }
 
 /** maplibre-gl, its style sheet and its worker load only when the first map is made. */
-export async function createWebMap(options: MapOptions): Promise<MapView> {
-  const [gl, worker] = await Promise.all([
+const library = lazy(() =>
+  Promise.all([
     import('maplibre-gl'),
     import('maplibre-gl/dist/maplibre-gl-worker.mjs?url'),
     import('maplibre-gl/dist/maplibre-gl.css'),
-  ]);
+  ]),
+);
+
+export async function createWebMap(options: MapOptions): Promise<MapView> {
+  const [gl, worker] = await library.load();
   gl.setWorkerUrl(new URL(worker.default, location.href).href);
   const page = location.href;
   const map = new gl.Map({

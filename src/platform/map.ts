@@ -1,3 +1,5 @@
+import { lazy } from './lazy.ts';
+
 /** A point as the map takes it: longitude first. */
 export type LngLat = [longitude: number, latitude: number];
 
@@ -43,10 +45,11 @@ export interface MapKit {
  * The web map kit. The map library and this kit's own code are fetched when the first map is
  * made, so no other screen pays for them.
  */
+const mapCode = lazy(() => import('./map-web.ts'));
+
 export const webMapKit: MapKit = {
   async createMap(options) {
-    const { createWebMap } = await import('./map-web.ts');
-    return createWebMap(options);
+    return (await mapCode.load()).createWebMap(options);
   },
   alert(text) {
     window.alert(text);

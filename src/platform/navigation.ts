@@ -35,6 +35,20 @@ export function safeWebUrl(url: unknown, base?: string): string | null {
   }
 }
 
+/**
+ * The screen name an address (`location.hash`) holds, decoded; '' for one that cannot be decoded,
+ * so that no address, however malformed, keeps the app from showing a screen. The page's
+ * early-start script carries this function's source, so it stands alone.
+ */
+export function addressName(hash: string): string {
+  const raw = hash.replace(/^#\/?/, '');
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return '';
+  }
+}
+
 /** An in-page anchor such as "#" leads nowhere outside the page. */
 export function isAnchor(url: string): boolean {
   return url.startsWith('#');
@@ -42,7 +56,7 @@ export function isAnchor(url: string): boolean {
 
 export function createWebNavigation(log: Logger): Navigation {
   const refuse = (url: string) => log.warn('Not opening an address that is not http(s):', url);
-  const screenFromHash = () => decodeURIComponent(location.hash.replace(/^#\/?/, ''));
+  const screenFromHash = () => addressName(location.hash);
   return {
     openInPlace(url) {
       const safe = safeWebUrl(url, location.href);

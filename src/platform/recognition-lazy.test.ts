@@ -1,55 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { lazyWebRecognition } from './recognition-lazy.ts';
-import { FakeRecognition } from './recognition.ts';
+import type { Recognition } from './recognition.ts';
 
 const options = { databaseXmlFile: 'targets/targets.xml', targetList: ['zara'], overlayMessage: '' };
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
+// Loading itself (once, again after a failure, in call order) is the lazy helper's, tested there.
 describe('recognition fetched on first use', () => {
-  it('loads nothing until a session starts, then forwards every call in order', async () => {
-    const fake = new FakeRecognition();
-    let loads = 0;
-    const service = lazyWebRecognition(async () => (loads++, fake));
-    expect(loads).toBe(0);
-    service.start(
-      options,
-      () => {},
-      () => {},
-    );
-    service.restartTracking(
-      () => {},
-      () => {},
-    );
-    service.stop(
-      () => {},
-      () => {},
-    );
-    await tick();
-    expect(loads).toBe(1);
-    expect([fake.starts.length, fake.restarts.length, fake.stops.length]).toEqual([1, 1, 1]);
-  });
-
-  it('reports a failed fetch to the error handler and tries again on the next start', async () => {
-    const fake = new FakeRecognition();
-    let attempt = 0;
-    const service = lazyWebRecognition(async () => {
-      if (attempt++ === 0) throw new Error('offline');
-      return fake;
-    });
+  it.each([
+    ['start', (r: Recognition, failed: (e: unknown) => void) => r.start(options, () => {}, failed)],
+    ['stop', (r: Recognition, failed: (e: unknown) => void) => r.stop(() => {}, failed)],
+    ['restartTracking', (r: Recognition, failed: (e: unknown) => void) => r.restartTracking(() => {}, failed)],
+  ])('%s reports a failed fetch to its own failure handler', async (_name, call) => {
+    const service = lazyWebRecognition(() => Promise.reject(new Error('offline')));
     const errors: unknown[] = [];
-    service.start(
-      options,
-      () => {},
-      (e) => errors.push(e),
-    );
+    call(service, (e) => errors.push(e));
     await tick();
-    expect(errors).toHaveLength(1);
-    service.start(
-      options,
-      () => {},
-      (e) => errors.push(e),
-    );
-    await tick();
-    expect(fake.starts).toHaveLength(1);
+    expect(errors.map(String)).toEqual(['Error: offline']);
   });
 });

@@ -1,3 +1,4 @@
+import { lazy } from './lazy.ts';
 import type { Recognition } from './recognition.ts';
 
 /**
@@ -6,18 +7,11 @@ import type { Recognition } from './recognition.ts';
  * before the code has arrived run in their order once it has.
  */
 export function lazyWebRecognition(load: () => Promise<Recognition> = defaultLoad): Recognition {
-  let service: Promise<Recognition> | undefined;
-  const ready = () => (service ??= load());
-  const later = (fn: (r: Recognition) => void, onFailure?: (e: unknown) => void) => {
-    ready().then(fn, (e) => {
-      service = undefined; // a failed fetch may succeed on the next start
-      onFailure?.(e);
-    });
-  };
+  const service = lazy(load);
   return {
-    start: (options, onResult, onError) => later((r) => r.start(options, onResult, onError), onError),
-    stop: (onStopped, onFailure) => later((r) => r.stop(onStopped, onFailure), onFailure),
-    restartTracking: (onSuccess, onFailure) => later((r) => r.restartTracking(onSuccess, onFailure), onFailure),
+    start: (options, onResult, onError) => service.run((r) => r.start(options, onResult, onError), onError),
+    stop: (onStopped, onFailure) => service.run((r) => r.stop(onStopped, onFailure), onFailure),
+    restartTracking: (onSuccess, onFailure) => service.run((r) => r.restartTracking(onSuccess, onFailure), onFailure),
   };
 }
 

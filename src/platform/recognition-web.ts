@@ -84,7 +84,7 @@ class Session {
   constructor(
     private readonly host: RecognitionHost,
     private readonly worker: Worker,
-    private readonly options: RecognitionOptions,
+    options: RecognitionOptions,
     private readonly onResult: (r: RecognitionResult) => void,
     private readonly onError: (e: unknown) => void,
     private readonly onEnd: (s: Session) => void,

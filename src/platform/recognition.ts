@@ -24,9 +24,6 @@ export interface Recognition {
   restartTracking(onSuccess: () => void, onFailure: (e: unknown) => void): void;
 }
 
-/** No recognition service in a plain browser yet: the service is absent. */
-export const webRecognition: Recognition | undefined = undefined;
-
 function isRecognition(value: unknown): value is Recognition {
   const r = value as Partial<Recognition> | null | undefined;
   return typeof r?.start === 'function' && typeof r.stop === 'function' && typeof r.restartTracking === 'function';

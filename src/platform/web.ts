@@ -1,8 +1,8 @@
 import { testAds, webAds } from './ads.ts';
-import { lazyWebClipboard } from './clipboard.ts';
+import { createWebClipboard } from './clipboard-web.ts';
 import { webLogger } from './console.ts';
 import { webDevice } from './device.ts';
-import { lazyWebDialogKit } from './dialog.ts';
+import { createWebDialogKit } from './dialog-web.ts';
 import { webGeolocation } from './geolocation.ts';
 import { webHttp } from './http.ts';
 import type { Platform } from './index.ts';
@@ -17,8 +17,10 @@ export function createWebPlatform(): Platform {
   return {
     http: webHttp,
     navigation: createWebNavigation(webLogger),
-    dialog: lazyWebDialogKit(),
-    clipboard: lazyWebClipboard(),
+    // Notices and copies are part of the entry: fetching their few hundred bytes on first use made
+    // the first notice wait a round trip (about 280 ms on the phone profile) to save 2 ms at start.
+    dialog: createWebDialogKit(),
+    clipboard: createWebClipboard(),
     device: webDevice,
     media: webMedia,
     geolocation: webGeolocation,

@@ -1,16 +1,13 @@
 // @vitest-environment jsdom
-import { flushSync, mount, unmount } from 'svelte';
+import { flushSync } from 'svelte';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../platform/fake.ts';
 import { FakeRecognition } from '../platform/recognition.ts';
-import { SCREENS, STARTERS } from '../screens.ts';
-import { readSettings } from '../shell/settings.ts';
-import { startScreen } from '../shell/startup.ts';
+import { STARTERS } from '../screens.ts';
+import { mountScreen, screenContext } from '../test-context.ts';
 import { DEFAULT_BRAND_LINKS } from './brand-links.ts';
 import Descopera from './Descopera.svelte';
 import Url from './Url.svelte';
 
-const settings = readSettings({}, 'https://app.test');
 let cleanup: (() => void) | undefined;
 afterEach(() => {
   cleanup?.();
@@ -22,15 +19,12 @@ afterEach(() => {
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 function show(name: 'descopera' | 'url') {
-  const fake = createFakePlatform();
   const recognition = new FakeRecognition();
-  const row = SCREENS.find((r) => r.name === name)!;
-  const ctx = startScreen(row, { ...fake.platform, recognition }, settings, STARTERS, () => {});
+  const fake = screenContext(name, { starters: STARTERS, platform: { recognition } });
   const target = document.createElement('main');
   document.body.append(target);
-  const instance = mount(name === 'descopera' ? Descopera : Url, { target, props: { ctx } });
+  cleanup = mountScreen(name === 'descopera' ? Descopera : Url, fake.ctx, target);
   flushSync();
-  cleanup = () => void unmount(instance);
   const button = (label: string) =>
     [...target.querySelectorAll('button')].find((b) => b.textContent?.trim() === label) as HTMLButtonElement;
   const panel = () => target.querySelector<HTMLElement>('.mainAppSuccess');

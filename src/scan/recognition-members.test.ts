@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeRecognition } from '../platform/recognition.ts';
 import { screenContext, settle } from '../test-context.ts';
-import { DEFAULT_OVERLAY } from './recognition.ts';
+import { DEFAULT_OVERLAY, type RecognitionApp } from './recognition.ts';
 import { addRecognitionMembers } from './recognition-members.ts';
 
 function setup(platformName = 'web') {
@@ -10,7 +10,7 @@ function setup(platformName = 'web') {
   t.ctx.platform.recognition = recognition;
   t.device.name = platformName;
   addRecognitionMembers(t.ctx);
-  return { ...t, recognition, app: t.ctx.app as Record<string, unknown> & { [k: string]: any } };
+  return { ...t, recognition, app: t.ctx.app as RecognitionApp };
 }
 
 describe('scan members on every shell object', () => {

@@ -1,3 +1,4 @@
+import { lazy } from '../platform/lazy.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 
 /** Members whose code is fetched the first time one of them is called. */
@@ -15,11 +16,11 @@ export function addRecognitionMembers(ctx: ScreenContext): void {
   app.matchedImages = [];
   app.getMediaURL = (s: string) =>
     ctx.platform.device.platformName().toLowerCase() === 'android' ? '/android_asset/www/' + s : s;
-  let real: Promise<void> | undefined;
-  const load = () => (real ??= import('./recognition.ts').then((m) => void m.addRecognition(ctx)));
+  const real = lazy(() => import('./recognition.ts').then((m) => m.addRecognition(ctx)));
   for (const name of FETCHED) {
     app[name] = (...args: unknown[]) => {
-      void load().then(() => (app[name] as (...a: unknown[]) => void)(...args));
+      // A failed fetch drops the call; the next call tries again.
+      real.run(() => (app[name] as (...a: unknown[]) => void)(...args));
     };
   }
 }

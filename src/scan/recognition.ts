@@ -113,7 +113,10 @@ export function recognitionOptions(simple: boolean, targetList: unknown, overlay
 function readResult(data: unknown): { found: boolean; name: string } {
   const d = (data ?? {}) as { status?: { imageFound?: unknown }; result?: { imageName?: unknown } };
   const raw = d.result?.imageName;
-  return { found: Boolean(d.status?.imageFound), name: typeof raw === 'string' ? raw : raw == null ? '' : String(raw) };
+  return {
+    found: Boolean(d.status?.imageFound),
+    name: typeof raw === 'string' ? raw : raw === null || raw === undefined ? '' : String(raw),
+  };
 }
 
 /** Adds the logo-scan members to the screen's shell object. */

@@ -95,7 +95,7 @@ describe('a missing or failing service stays in its own step', () => {
     ctx.app!.receivedEvent = () => {
       shellReady = true;
     };
-    ctx.api.fetch('n_show_products', [], () => {});
+    ctx.api.fetch('n_show_products', {}, () => {});
     device.fireReady();
     expect(push.inits).toHaveLength(1);
     expect(shellReady).toBe(true);

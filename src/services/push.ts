@@ -1,5 +1,5 @@
 import { exposePageFunctions, type NotificationRequest, type PushState } from '../platform/push.ts';
-import type { ParamValue } from '../shell/api.ts';
+import type { ParamValue } from '../shell/protocol.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 
 export const PUSH_HEADING = 'Hey, youve got notified';
@@ -54,10 +54,7 @@ export function pushOperations(ctx: PushCtx): PushOperations {
     },
 
     updatePushID(u_id, pushId) {
-      api.formPost('update_push_id', [
-        ['u_id', u_id],
-        ['pushId', pushId],
-      ]);
+      api.formPost('update_push_id', { u_id, pushId });
     },
 
     sendPush(pushId, message) {

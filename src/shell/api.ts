@@ -1,25 +1,34 @@
+import type { Logger } from '../platform/console.ts';
 import type { Http } from '../platform/http.ts';
 import { fieldText } from './loose.ts';
+import {
+  entryOf,
+  orderedParams,
+  type ActionName,
+  type ActionOf,
+  type AnswerOf,
+  type ParamsOf,
+  type ParamValue,
+} from './protocol.ts';
 import type { ScreenScope } from './scope.ts';
-
-/** A parameter value: an id exactly as the back end delivered it, or a count. */
-export type ParamValue = number | string | undefined;
-export type Params = readonly (readonly [key: string, value: ParamValue])[];
-
-/** `baseApiUrl`: every action address begins with it. */
-export function baseApiUrl(apiBase: string): string {
-  return `${apiBase}/api/api.php?a=`;
-}
+import { actionAddress } from './start-plan.ts';
 
 /**
- * The action address with its parameters in the given order. Values are URL-encoded: for every
+ * The action address with its parameters in the table's order. Values are URL-encoded: for every
  * id and count the back end sends the bytes are the same as the raw text, but an id holding
  * `&` or `=` cannot add parameters of its own.
  */
-export function actionUrl(apiBase: string, action: string, params: Params = []): string {
-  let url = baseApiUrl(apiBase) + action;
-  for (const [key, value] of params) url += `&${key}=${encodeURIComponent(fieldText(value))}`;
-  return url;
+export function actionUrl<A extends ActionName>(apiBase: string, action: A, params: ParamsOf<A>): string {
+  return actionAddress(apiBase, action, query(orderedParams(action, params)));
+}
+
+function query(pairs: readonly (readonly [string, ParamValue])[]): string {
+  return pairs.map(([key, value]) => `&${key}=${encodeURIComponent(fieldText(value))}`).join('');
+}
+
+export interface FetchOptions {
+  /** Writes the answer, as it came, to the console once it has been applied. */
+  logAnswer?: boolean;
 }
 
 /**
@@ -31,26 +40,40 @@ export class ApiClient {
     private readonly http: Http,
     private readonly apiBase: string,
     private readonly scope: ScreenScope,
+    private readonly log?: Logger,
   ) {}
 
-  /** GET the action and hand its parsed JSON to `handler`, if it arrives while the screen lives. */
-  fetch(action: string, params: Params, handler: (answer: unknown) => void): void {
+  /**
+   * GET the action and hand its answer, read by the action's reader, to `handler` if it arrives
+   * while the screen lives. An answer the reader finds no use in calls nothing.
+   */
+  fetch<A extends ActionOf<'fetch'>>(
+    action: A,
+    params: ParamsOf<A>,
+    handler: (answer: AnswerOf<A>) => void,
+    options: FetchOptions = {},
+  ): void {
+    const { read } = entryOf(action) as { read: (answer: unknown) => AnswerOf<A> | undefined };
     this.http.getJson(actionUrl(this.apiBase, action, params)).then(
       (answer) => {
-        if (this.scope.alive) handler(answer);
+        if (!this.scope.alive) return;
+        const value = read(answer);
+        if (value !== undefined) handler(value);
+        if (options.logAnswer) this.log?.log(answer);
       },
       () => {},
     );
   }
 
   /** GET the action and never look at the answer: click records. */
-  sendAndForget(action: string, params: Params): void {
+  sendAndForget<A extends ActionOf<'record'>>(action: A, params: ParamsOf<A>): void {
     this.http.getJson(actionUrl(this.apiBase, action, params)).catch(() => {});
   }
 
-  /** POST the named fields, in order, as a URL-encoded form; the answer is dropped. */
-  formPost(action: string, fields: Params): void {
-    const body = new URLSearchParams(fields.map(([k, v]) => [k, fieldText(v)])).toString();
-    this.http.postForm(actionUrl(this.apiBase, action), body).catch(() => {});
+  /** POST the named fields, in the table's order, as a URL-encoded form; the answer is dropped. */
+  formPost<A extends ActionOf<'form'>>(action: A, fields: ParamsOf<A>): void {
+    const pairs = orderedParams(action, fields).map(([k, v]) => [k, fieldText(v)]);
+    const body = new URLSearchParams(pairs).toString();
+    this.http.postForm(actionAddress(this.apiBase, action), body).catch(() => {});
   }
 }

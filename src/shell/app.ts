@@ -1,5 +1,3 @@
-import type { Device } from '../platform/device.ts';
-
 /** The shell object that every screen carrying the shell creates anew. */
 export interface ShellApp {
   initialize(): void;
@@ -26,5 +24,3 @@ export function createShellApp(subscribe: (handler: () => void) => void): ShellA
   };
   return app;
 }
-
-export type { Device };

@@ -1,12 +1,9 @@
-import type { BarEntry } from './screen.ts';
+import type { BarEntry, ScreenRow } from './screen.ts';
 
-/** The current bar; no entry is ever highlighted. The first entry shows the home logo. */
-export const TAB_ENTRIES: readonly BarEntry[] = [
-  { label: 'Acasa', to: 'index' },
-  { label: 'Noutati', to: 'noutati' },
-  { label: 'Descopera', to: 'reward' },
-  { label: 'Cupoane', to: 'discounts' },
-];
+/** The tab bar's entries, left to right: the screens of the table that have one. No entry is ever highlighted. */
+export function tabEntries(table: readonly ScreenRow[]): BarEntry[] {
+  return table.flatMap((row) => (row.tab === undefined ? [] : [{ label: row.tab, to: row.name }]));
+}
 
 export const HOME_LOGO_PATH = '/imgs/house-logo-_converted_.gif';
 

@@ -1,4 +1,5 @@
 import { LAUNCH_IMAGE_PATH, LAUNCH_TITLE } from './alerts.ts';
+import type { ActionOf } from './protocol.ts';
 import type { Id } from './records.ts';
 import type { ScreenContext } from './screen.ts';
 
@@ -8,11 +9,11 @@ import type { ScreenContext } from './screen.ts';
  */
 export function recordAndOpen(
   ctx: Pick<ScreenContext, 'api' | 'nav'>,
-  action: 'product_click' | 'discount_click',
+  action: ActionOf<'record'>,
   id: Id | undefined,
   url: unknown,
 ): void {
-  ctx.api.sendAndForget(action, [['p_id', id]]);
+  ctx.api.sendAndForget(action, { p_id: id });
   ctx.nav.openInPlace(url);
 }
 

@@ -10,7 +10,5 @@ export function trustUrl(address: unknown, apiBase: string): string | undefined 
   return safeWebUrl(address, apiBase + '/') ?? undefined;
 }
 
-/** A link address that may be opened, for an `href`; undefined when it must not be. */
-export function safeHref(address: unknown, apiBase: string): string | undefined {
-  return safeWebUrl(address, apiBase + '/') ?? undefined;
-}
+/** A link address that may be opened, for an `href`: the same check; undefined when it must not be. */
+export const safeHref = trustUrl;

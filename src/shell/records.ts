@@ -123,10 +123,6 @@ export function readSubcategory(r: Rec): Subcategory {
   return pick<Subcategory>(r, ['suc_name', 'suc_file'], ['suc_id']);
 }
 
-export function readPartner(r: Rec): PartnerItem {
-  return pick<PartnerItem>(r, ['pa_file', 'pa_file_type', 'pa_name'], ['pa_offers', 'pa_category']);
-}
-
 const DAILY_DEAL_FIELDS = [
   'banner1',
   'teaser',

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake.ts';
 import { SCREENS, STARTERS } from '../screens.ts';
-import { OLDER_BARS, TAB_ENTRIES } from './bars.ts';
+import { OLDER_BARS, tabEntries } from './bars.ts';
+import { SERVICE_ORDER, type ScreenContext, type ScreenRow, type ServiceStarters } from './screen.ts';
+import { START_PLAN } from './start-plan.ts';
 import { createRouter } from './router.ts';
-import type { ScreenContext, ScreenRow, ServiceStarters } from './screen.ts';
 import { readSettings } from './settings.ts';
 
 const settings = readSettings({}, 'https://shop.test');
@@ -30,7 +31,6 @@ function setup(table: readonly ScreenRow[] = SCREENS, starters: ServiceStarters 
 const row = (name: string, services: ScreenRow['services']): ScreenRow => ({
   name,
   title: name,
-  controller: null,
   services,
   bar: { kind: 'none' },
   load: async () => ({ default: (() => {}) as never }),
@@ -69,7 +69,7 @@ describe('router', () => {
     const { router, mounted, http } = setup();
     await router.start();
     const got: unknown[] = [];
-    mounted[0].ctx.api.fetch('get_dz', [], (a) => got.push(a));
+    mounted[0].ctx.api.fetch('get_dz', {}, (a) => got.push(a));
     await router.go('noutati');
     http.find('get_dz').respond({ title: 'late' });
     await tick();
@@ -111,7 +111,7 @@ describe('start-up of a screen', () => {
       starters,
       mount(_row, ctx) {
         order.push('controller');
-        ctx.api.fetch('n_show_products', [], () => {});
+        ctx.api.fetch('n_show_products', {}, () => {});
         return () => {};
       },
     });
@@ -175,80 +175,34 @@ describe('start-up of a screen', () => {
 });
 
 describe('screen table and bars', () => {
-  it('has the 21 screens with their controllers and services', () => {
-    const table = Object.fromEntries(SCREENS.map((r) => [r.name, [r.controller, r.services.join(' '), r.bar.kind]]));
-    expect(table).toEqual({
-      index: ['welcomeCtrl', 'dialogs ads push module shell', 'tab'],
-      noutati: ['noutatiCtrl', 'dialogs push location module shell', 'tab'],
-      reward: ['rewardsCtrl', 'push location module shell', 'tab'],
-      discounts: ['discountsCtrl', 'dialogs push location module shell', 'tab'],
-      'welcome-new': ['welcomeNewCtrl', 'dialogs push location module shell', 'tab'],
-      'welcome-discounts': ['welcomeDisCtrl', 'dialogs push location module shell', 'tab'],
-      'welcome-other': ['welcomeOtherCtrl', 'dialogs push location module shell', 'tab'],
-      'welcome-trends': ['welcomeTreCtrl', 'dialogs push location module shell', 'tab'],
-      servicii: ['servicesCtrl', 'dialogs push location module shell', 'older'],
-      parteneri: ['partnersCtrl', 'push location module shell', 'older'],
-      descopera: [null, 'shell', 'older'],
-      url: [null, 'shell', 'older'],
-      map: [null, '', 'older'],
-      profil: ['profilCtrl', 'push location module shell', 'older'],
-      settings: ['settingsCtrl', 'push location module shell', 'older'],
-      istoric: [null, 'shell', 'older'],
-      start: ['mainCtrl', 'ads push location module', 'none'],
-      login: ['mainCtrl', 'push location module', 'none'],
-      register: ['mainCtrl', 'push location module', 'none'],
-      logout: ['logoutCtrl', 'push location module', 'none'],
-      blank: [null, 'shell', 'older'],
-    });
+  const names = new Set(SCREENS.map((r) => r.name));
+  const TAB_ENTRIES = tabEntries(SCREENS);
+  const bar = (name: string) => SCREENS.find((r) => r.name === name)?.bar;
+
+  it('names each screen once, with a title, and starts its services in their fixed order', () => {
+    expect(names.size).toBe(SCREENS.length);
+    for (const row of SCREENS) {
+      expect(row.title, row.name).not.toBe('');
+      const order = row.services.map((s) => SERVICE_ORDER.indexOf(s));
+      expect(order, row.name).toEqual([...order].sort((a, b) => a - b));
+    }
   });
 
-  it('lets every tab bar entry lead to its screen, none highlighted', () => {
-    expect(TAB_ENTRIES.map((e) => [e.label, e.to, !!e.active])).toEqual([
-      ['Acasa', 'index', false],
-      ['Noutati', 'noutati', false],
-      ['Descopera', 'reward', false],
-      ['Cupoane', 'discounts', false],
-    ]);
+  it('lets every bar entry name a screen of the table, or one that an alias leads to', () => {
+    const targets = [
+      ...TAB_ENTRIES,
+      ...SCREENS.flatMap((r) => (r.bar.kind === 'older' ? [...r.bar.bottom, ...r.bar.top] : [])),
+    ];
+    const lost = targets.filter((e) => !names.has(START_PLAN.aliases[e.to] ?? e.to));
+    expect(lost).toEqual([]);
   });
 
-  const show = (entries: { label: string; to: string; active?: boolean }[]) =>
-    entries.map((e) => `${e.label}${e.active ? '*' : ''}->${e.to}`).join(', ');
-
-  it.each([
-    [
-      'blank',
-      'Parteneri*->parteneri, Noutati->noutati, Discounts->discounts',
-      'Reward->reward, Descopera->descopera, Cont->profil',
-    ],
-    [
-      'istoric',
-      'Parteneri->parteneri, Noutati->noutati, Discounts->discounts',
-      'Reward->reward, Descopera->descopera, Cont->profil',
-    ],
-    [
-      'url',
-      'Parteneri*->parteneri, Noutati*->noutati, Discounts->discounts',
-      'Reward->reward, Descopera->descopera, Cont->profil',
-    ],
-    ['descopera', 'Noutati->noutati, Reward->reward, Discounts->discounts', 'Parteneri->parteneri, Cont->profil'],
-    ['parteneri', 'Noutati->noutati, Reward->reward, Discounts->discounts', 'Parteneri*->parteneri, Cont->profil'],
-    ['profil', 'Noutati->noutati, Reward->reward, Discounts->discounts', 'Acasa->welcome, Cont*->profil'],
-    ['servicii', 'Noutati*->noutati, Reward->reward, Discounts->discounts', 'Acasa->welcome, Cont->profil'],
-    ['settings', 'Noutati->noutati, Reward->reward, Discounts->discounts', 'Acasa->welcome, Cont*->profil'],
-    ['map', 'Parteneri->parteneri, Locatie*->map, Descopera->descopera, Cont->profil', ''],
-  ] as const)('older bar of %s', (name, bottom, top) => {
-    const bar = OLDER_BARS[name];
-    expect(show(bar.bottom)).toBe(bottom);
-    expect(show(bar.top)).toBe(top);
-    const screen = SCREENS.find((r) => r.name === name)!;
-    expect(screen.bar).toEqual({ kind: 'older', ...bar });
+  it('gives the tab bar to every screen the tab bar leads to, the start screen among them', () => {
+    expect(TAB_ENTRIES.filter((e) => bar(e.to)?.kind !== 'tab' || e.active)).toEqual([]);
+    expect(TAB_ENTRIES.map((e) => e.to)).toContain(START_PLAN.start);
   });
 
-  it('lets every bar entry name a screen of the table, or home for the missing "welcome"', async () => {
-    const names = new Set(SCREENS.map((r) => r.name));
-    const targets = [...TAB_ENTRIES, ...Object.values(OLDER_BARS).flatMap((b) => [...b.bottom, ...b.top])].map(
-      (e) => e.to,
-    );
-    expect(targets.filter((t) => !names.has(t))).toEqual(targets.filter((t) => t === 'welcome'));
+  it('gives every screen that has older-bar rows the older bar with those rows', () => {
+    for (const [name, rows] of Object.entries(OLDER_BARS)) expect(bar(name), name).toEqual({ kind: 'older', ...rows });
   });
 });

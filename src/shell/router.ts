@@ -1,18 +1,19 @@
 import type { Component } from 'svelte';
 import type { Platform } from '../platform/index.ts';
-import type { OlderBarProps, ScreenContext, ScreenProps, ScreenRow, ServiceStarters } from './screen.ts';
+import { tabEntries } from './bars.ts';
+import type { BarEntry, OlderBarProps, ScreenContext, ScreenRow, ServiceStarters } from './screen.ts';
 import type { Settings } from './settings.ts';
+import { START_PLAN, screenNamed } from './start-plan.ts';
 import { startScreen } from './startup.ts';
 
-export const START_SCREEN = 'index';
-
-/** Puts a started screen on view; returns what takes it off again. */
-/** What a screen is drawn with: its body, and the older bar where its row has that bar. */
+/** What a screen is drawn with: its body, the older bar where its row has that bar, and the tab bar's entries. */
 export interface ScreenParts {
-  body: Component<ScreenProps>;
+  body: Component;
   olderBar?: Component<OlderBarProps>;
+  tabs: readonly BarEntry[];
 }
 
+/** Puts a started screen on view; returns what takes it off again. */
 export type MountScreen = (row: ScreenRow, ctx: ScreenContext, parts: ScreenParts) => () => void;
 
 /** The older bar comes with the screens that carry it, so the tab screens never fetch it. */
@@ -35,22 +36,14 @@ export interface Router {
   readonly current: string | null;
 }
 
-/**
- * Names that the bars use but no screen answers to lead home, where a user who tapped
- * "Acasa" expects to land.
- */
-const ALIASES: Record<string, string> = { welcome: START_SCREEN };
-
 export function createRouter(opts: RouterOptions): Router {
   const byName = new Map(opts.table.map((row) => [row.name, row]));
+  const tabs = tabEntries(opts.table);
   let shown: { ctx: ScreenContext; unmount: () => void } | null = null;
   let current: string | null = null;
   let ticket = 0;
 
-  const resolve = (name: string): ScreenRow => {
-    const target = ALIASES[name] ?? name;
-    return byName.get(target) ?? byName.get(START_SCREEN)!;
-  };
+  const resolve = (name: string): ScreenRow => byName.get(screenNamed(name, (n) => byName.has(n), START_PLAN))!;
 
   async function show(name: string, address: 'push' | 'replace' | 'keep'): Promise<void> {
     const row = resolve(name);
@@ -62,7 +55,7 @@ export function createRouter(opts: RouterOptions): Router {
     let parts: ScreenParts;
     try {
       const [body, bar] = await Promise.all([row.load(), row.bar.kind === 'older' ? loadOlderBar() : undefined]);
-      parts = { body: body.default, olderBar: bar?.default };
+      parts = { body: body.default, olderBar: bar?.default, tabs };
     } catch (e) {
       opts.platform.log.warn(`screen ${row.name} could not be loaded:`, e);
       return;
@@ -78,8 +71,7 @@ export function createRouter(opts: RouterOptions): Router {
   const router: Router = {
     start() {
       opts.platform.navigation.onAddressChange((name) => void show(name, 'keep'));
-      const asked = opts.platform.navigation.currentScreen();
-      return show(asked || START_SCREEN, 'replace');
+      return show(opts.platform.navigation.currentScreen(), 'replace');
     },
     go: (name) => show(name, 'push'),
     get current() {

@@ -27,19 +27,19 @@ export interface OlderBarProps {
   current: string;
 }
 
-export interface ScreenProps {
-  ctx: ScreenContext;
-}
-
 export interface ScreenRow {
   name: string;
   /** Document title while the screen is shown. */
   title: string;
-  /** The controller's name, or null for screens with none. */
-  controller: string | null;
+  /**
+   * The label of the screen's entry in the tab bar, for the screens it leads to; the entries
+   * stand in table order. The page preloads these screens' code when it opens on one of them.
+   */
+  tab?: string;
   services: readonly ServiceName[];
   bar: Bar;
-  load: () => Promise<{ default: Component<ScreenProps> }>;
+  /** The screen's template, which takes its context from the screen host (`getScreenContext`). */
+  load: () => Promise<{ default: Component }>;
 }
 
 /** Members that other layers add to the shell object (the logo scan adds its session). */

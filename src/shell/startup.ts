@@ -28,7 +28,7 @@ export function startScreen(
   const ctx: ScreenContext = {
     screen: row.name,
     scope,
-    api: new ApiClient(platform.http, settings.apiBase, scope),
+    api: new ApiClient(platform.http, settings.apiBase, scope, log),
     alerts: createAlerts(platform.dialog, scope.signal),
     settings,
     platform,

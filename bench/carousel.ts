@@ -1,5 +1,5 @@
 // Cost of taking a batch of ten into the rewards carousel, at 10 and at 500 slides already there.
-// Run after `npx vite build`: npx tsx src/coupons/carousel-bench.ts [--runs=7]
+// Run after `npx vite build`: npx tsx bench/carousel.ts [--runs=7]
 // Each run opens the reward screen with N slides in its first answer, moves to the refill point
 // and answers the refill with ten records; the figure is the page's script, style and layout
 // time (Chromium's own counters, CPU slowed four times) from that answer until the slides are in.
@@ -9,9 +9,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createServer } from '../../server/app.ts';
+import { createServer } from '../server/app.ts';
 
-const DIST = fileURLToPath(new URL('../../dist/', import.meta.url));
+const DIST = fileURLToPath(new URL('../dist/', import.meta.url));
 const RUNS = Number(process.argv.find((a) => a.startsWith('--runs='))?.slice(7) ?? 7);
 const SIZES = [10, 500];
 
