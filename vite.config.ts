@@ -5,6 +5,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip as gzipCb } from 'node:zlib';
+import { pwa } from './pwa.config.ts';
 
 /** For the benchmark (BENCH_CHUNKS=1): which modules went into each chunk, as dist/bench-chunks.json. */
 function chunkModules(): Plugin {
@@ -120,7 +121,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [svelte(), chunkModules(), startPreload(), precompress()],
+  plugins: [svelte(), chunkModules(), startPreload(), pwa(), precompress()],
   build: {
     target: 'es2022',
     // Every browser the app runs in has module preloading of its own.

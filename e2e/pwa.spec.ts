@@ -1,0 +1,114 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test } from './fixtures.ts';
+
+/** Waits until the page's service worker is installed and active (its precache is complete). */
+async function workerActive(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    if (reg.active?.state !== 'activated')
+      await new Promise<void>((done) => reg.active!.addEventListener('statechange', () => done(), { once: true }));
+  });
+}
+
+/** Every request the pages of `context` send, with whether the service worker answered it. */
+function requestLog(context: BrowserContext) {
+  const log: { url: string; type: string; fromWorker: boolean | undefined; failed: boolean }[] = [];
+  context.on(
+    'requestfinished',
+    (r) =>
+      void r
+        .response()
+        .then((res) =>
+          log.push({ url: r.url(), type: r.resourceType(), fromWorker: res?.fromServiceWorker(), failed: false }),
+        ),
+  );
+  context.on('requestfailed', (r) =>
+    log.push({ url: r.url(), type: r.resourceType(), fromWorker: false, failed: true }),
+  );
+  return log;
+}
+
+const CODE = /\.(m?js|css|html|webmanifest)$|\/$/;
+
+test('the served app is installable, with its Romanian manifest and icons', async ({ playwright, backend }) => {
+  // Chromium installs nothing from a private window, which every ordinary test context is.
+  const dir = mkdtempSync(join(tmpdir(), 'reduceri-install-'));
+  const context = await playwright.chromium.launchPersistentContext(dir, {
+    executablePath: '/usr/bin/chromium',
+    baseURL: backend.url,
+  });
+  try {
+    await installable(context.pages()[0] ?? (await context.newPage()), backend.url);
+  } finally {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+async function installable(page: Page, base: string): Promise<void> {
+  await page.goto('/');
+  await workerActive(page);
+  const cdp = await page.context().newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  expect(installabilityErrors).toEqual([]);
+  const { url: manifestUrl, errors } = await cdp.send('Page.getAppManifest');
+  expect(errors).toEqual([]);
+  expect(manifestUrl).toBe(`${base}/manifest.webmanifest`);
+  const manifest = await (await page.request.get(manifestUrl)).json();
+  expect(manifest).toMatchObject({ lang: 'ro', display: 'standalone', short_name: 'Reduceri', start_url: './' });
+  const purposes = manifest.icons.map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`);
+  expect(purposes).toEqual(
+    expect.arrayContaining(['192x192 any', '512x512 any', '192x192 maskable', '512x512 maskable']),
+  );
+  for (const icon of manifest.icons) {
+    const res = await page.request.get(new URL(icon.src, manifestUrl).href);
+    expect(res.headers()['content-type']).toBe('image/png');
+  }
+}
+
+test('a second start with no network shows index with its fixed texts and fetches no code', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Discountul zilei' })).toBeVisible();
+  await workerActive(page);
+  await page.close();
+
+  await context.setOffline(true);
+  const log = requestLog(context);
+  const again = await context.newPage();
+  const errors: Error[] = [];
+  again.on('pageerror', (e) => errors.push(e));
+  await again.goto('/');
+  await expect(again).toHaveTitle('Acasa');
+  await expect(again.getByRole('heading', { name: 'Discountul zilei' })).toBeVisible();
+  await expect(again.getByRole('button', { name: 'Foloseste cuponul' })).toBeVisible();
+  const tabs = again.getByRole('navigation', { name: 'Navigare principala' });
+  for (const tab of ['Noutati', 'Descopera', 'Cupoane'])
+    await expect(tabs.getByRole('button', { name: tab })).toBeVisible();
+
+  // Every tab move is drawn from the precache too.
+  for (const [tab, title] of [
+    ['Cupoane', 'Cupoane'],
+    ['Descopera', 'Descopera'],
+    ['Noutati', 'Noutati'],
+  ]) {
+    await tabs.getByRole('button', { name: tab, exact: true }).click();
+    await expect(again).toHaveTitle(title);
+  }
+
+  // The app's own code; the back end's style sheet (/api/imgs/app-style.css) is one of its answers.
+  const own = log.filter((r) => !new URL(r.url).pathname.startsWith('/api/'));
+  const code = own.filter((r) => CODE.test(new URL(r.url).pathname) || r.type === 'script' || r.type === 'stylesheet');
+  expect(code.length).toBeGreaterThan(3);
+  expect(code.filter((r) => !r.fromWorker)).toEqual([]);
+  // The back end was asked afresh (and could not answer): nothing came from a cache.
+  const api = log.filter((r) => new URL(r.url).pathname.startsWith('/api/'));
+  expect(api.length).toBeGreaterThan(0);
+  expect(api.filter((r) => !r.failed)).toEqual([]);
+  expect(errors).toEqual([]);
+});
