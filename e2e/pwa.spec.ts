@@ -76,6 +76,8 @@ test('a second start with no network shows index with its fixed texts and fetche
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Discountul zilei' })).toBeVisible();
   await workerActive(page);
+  // The worker takes no page that is already shown: it serves the next start.
+  expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
   await page.close();
 
   await context.setOffline(true);
@@ -87,6 +89,7 @@ test('a second start with no network shows index with its fixed texts and fetche
   await expect(again).toHaveTitle('Acasa');
   await expect(again.getByRole('heading', { name: 'Discountul zilei' })).toBeVisible();
   await expect(again.getByRole('button', { name: 'Foloseste cuponul' })).toBeVisible();
+  expect(await again.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/);
   const tabs = again.getByRole('navigation', { name: 'Navigare principala' });
   for (const tab of ['Noutati', 'Descopera', 'Cupoane'])
     await expect(tabs.getByRole('button', { name: tab })).toBeVisible();
@@ -111,4 +114,78 @@ test('a second start with no network shows index with its fixed texts and fetche
   expect(api.length).toBeGreaterThan(0);
   expect(api.filter((r) => !r.failed)).toEqual([]);
   expect(errors).toEqual([]);
+});
+
+test('a push message is shown as a notification, and its tap reaches the opened-notification handler', async ({
+  page,
+  context,
+  backend,
+}) => {
+  await context.grantPermissions(['notifications'], { origin: backend.url });
+  // No vendor push service is reachable here: the provider's key is withheld, so the app never subscribes.
+  await page.route('**/push/v1/vapid-key*', (route) => route.abort());
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await page.goto('/');
+  await workerActive(page);
+
+  const cdp = await context.newCDPSession(page);
+  const registration = new Promise<string>((done) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const live = registrations.find((r) => !r.isDeleted && r.scopeURL === `${backend.url}/`);
+      if (live) done(live.registrationId);
+    }),
+  );
+  await cdp.send('ServiceWorker.enable');
+  const data = { pr_id: 42, url: 'https://example.ro/oferta' };
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: backend.url,
+    registrationId: await registration,
+    data: JSON.stringify({ heading: 'Hey, youve got notified', contents: 'Espressor automat la -40%', data }),
+  });
+
+  const shown = () =>
+    page.evaluate(async () =>
+      (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+        title: n.title,
+        body: n.body,
+        data: n.data as unknown,
+      })),
+    );
+  await expect.poll(shown).toEqual([{ title: 'Hey, youve got notified', body: 'Espressor automat la -40%', data }]);
+
+  // Headless Chromium has no notification to tap: the worker gets the click event its tap would give.
+  const [worker] = context.serviceWorkers();
+  await worker.evaluate(async () => {
+    const sw = self as unknown as ServiceWorkerGlobalScope;
+    const [n] = await sw.registration.getNotifications();
+    sw.dispatchEvent(new NotificationEvent('notificationclick', { notification: n }));
+  });
+  await expect
+    .poll(() => lines.filter((l) => l.startsWith('notificationOpenedCallback: ')))
+    .toEqual([`notificationOpenedCallback: ${JSON.stringify(data)}`]);
+  await expect.poll(shown).toEqual([]);
+  // Opening a notification leads to no screen.
+  await expect(page).toHaveTitle('Acasa');
+});
+
+test('a tap with no window of the app open opens the app at its start', async ({ page, context, backend }) => {
+  await context.grantPermissions(['notifications'], { origin: backend.url });
+  await page.route('**/push/v1/vapid-key*', (route) => route.abort());
+  await page.goto('/');
+  await workerActive(page);
+  const [worker] = context.serviceWorkers();
+  await page.close();
+  const opened = await worker.evaluate(async () => {
+    const sw = self as unknown as ServiceWorkerGlobalScope;
+    // A synthetic click carries no user activation, which a real window needs: the call is recorded instead.
+    const calls: string[] = [];
+    Object.defineProperty(sw.clients, 'openWindow', { value: async (url: string) => (calls.push(url), null) });
+    await sw.registration.showNotification('Hey, youve got notified', { body: 'x', data: { a: 1 } });
+    const [n] = await sw.registration.getNotifications();
+    sw.dispatchEvent(new NotificationEvent('notificationclick', { notification: n }));
+    await new Promise((r) => setTimeout(r, 200));
+    return calls;
+  });
+  expect(opened).toEqual([`${new URL('/', worker.url()).href}`]);
 });

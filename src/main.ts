@@ -56,7 +56,7 @@ function prefetchBarScreens(): void {
   else addEventListener('load', later, { once: true });
 }
 
-const web = createWebPlatform();
+const web = createWebPlatform(() => settings.pushApi);
 const http = new EarlyHttp(web.http, (window as { __early?: EarlyAnswers }).__early ?? {});
 const platform = { ...web, http };
 const settings = readSettings(import.meta.env, platform.navigation.origin());

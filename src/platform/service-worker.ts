@@ -8,23 +8,28 @@ export function hasServiceWorker(): boolean {
 
 let registration: Promise<ServiceWorkerRegistration | undefined> | undefined;
 
+const loaded = () =>
+  new Promise<void>((done) => {
+    if (document.readyState === 'complete') done();
+    else addEventListener('load', () => done(), { once: true });
+  });
+
 /**
- * Registers the worker (once; later calls get the same registration). A failure leaves the app as
- * it is without the worker, and the next call tries again.
+ * Registers the worker once the page has loaded, so that its precache never competes with the
+ * first screen (once; later calls get the same registration). The dev server has no worker. A
+ * failure leaves the app as it is without the worker, and the next call tries again.
  */
 export function registerServiceWorker(): Promise<ServiceWorkerRegistration | undefined> {
-  if (!hasServiceWorker()) return Promise.resolve(undefined);
-  registration ??= navigator.serviceWorker.register(SW_URL, { scope: import.meta.env.BASE_URL }).catch(() => {
-    registration = undefined;
-    return undefined;
-  });
+  if (!hasServiceWorker() || import.meta.env.DEV) return Promise.resolve(undefined);
+  registration ??= loaded()
+    .then(() => navigator.serviceWorker.register(SW_URL, { scope: import.meta.env.BASE_URL }))
+    .catch(() => {
+      registration = undefined;
+      return undefined;
+    });
   return registration;
 }
 
-/** Registers the worker after the page has loaded, so that its precache never competes with the first screen. */
 export function registerServiceWorkerAfterLoad(): void {
-  if (!hasServiceWorker() || import.meta.env.DEV) return;
-  const go = () => void registerServiceWorker();
-  if (document.readyState === 'complete') go();
-  else addEventListener('load', go, { once: true });
+  void registerServiceWorker();
 }
