@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from './fixtures.ts';
@@ -188,4 +188,35 @@ test('a tap with no window of the app open opens the app at its start', async ({
     return calls;
   });
   expect(opened).toEqual([`${new URL('/', worker.url()).href}`]);
+});
+
+test('the OpenCV code is not precached, and is kept once it has been fetched', async ({ page, context }) => {
+  const file = readdirSync(new URL('../dist/assets/', import.meta.url)).find((f) => /^opencv-[\w-]+\.js$/.test(f));
+  expect(file).toBeDefined();
+  await page.goto('/');
+  await workerActive(page);
+  const cached = () =>
+    page.evaluate(async () => {
+      const out: Record<string, string[]> = {};
+      for (const name of await caches.keys())
+        out[name] = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
+      return out;
+    });
+  const before = await cached();
+  const precache = Object.entries(before).find(([name]) => name.includes('precache'));
+  expect(precache?.[1]).toEqual(expect.arrayContaining(['/index.html', '/targets/targets.dat', '/map/style.json']));
+  expect(
+    Object.values(before)
+      .flat()
+      .filter((p) => p.includes('opencv')),
+  ).toEqual([]);
+
+  // A started app (served by the worker) asks for it, as the recognizer does on first use.
+  const again = await context.newPage();
+  await again.goto('/');
+  const url = `/assets/${file}`;
+  expect(await again.evaluate(async (u) => (await fetch(u)).ok, url)).toBe(true);
+  await expect.poll(async () => (await cached()).opencv).toEqual([url]);
+  await context.setOffline(true);
+  expect(await again.evaluate(async (u) => (await fetch(u)).ok, url)).toBe(true);
 });
