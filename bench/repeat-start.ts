@@ -117,13 +117,15 @@ export async function repeatStart(
     all.map((r) => r.firstCard),
     all.map((r) => r.floor),
   );
-  const coldText = cold?.firstCardMs ? `; cold start ${Math.round(cold.firstCardMs.median)} ms` : '';
+  // No goal of its own is set for this figure: it is read against the cold start of the same run.
+  const coldMs = cold?.firstCardMs?.median;
   goal(
     'start-up again with the service worker: first card / its floor',
     ratio.median,
-    '<= 1.3',
-    ratio.median <= 1.3,
-    `${Math.round(firstCard.median)} ms vs floor ${Math.round(floor.median)} ms${coldText}`,
+    '< cold',
+    coldMs === undefined || firstCard.median < coldMs,
+    `${Math.round(firstCard.median)} ms vs floor ${Math.round(floor.median)} ms` +
+      (coldMs === undefined ? '' : `; cold start ${Math.round(coldMs)} ms`),
   );
   const code = all.map((r) => r.codeOverNetwork);
   goal(

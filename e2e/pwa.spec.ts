@@ -190,9 +190,12 @@ test('a tap with no window of the app open opens the app at its start', async ({
   expect(opened).toEqual([`${new URL('/', worker.url()).href}`]);
 });
 
-test('the OpenCV code is not precached, and is kept once it has been fetched', async ({ page, context }) => {
-  const file = readdirSync(new URL('../dist/assets/', import.meta.url)).find((f) => /^opencv-[\w-]+\.js$/.test(f));
-  expect(file).toBeDefined();
+test('the OpenCV code is not precached, and is kept once the recognizer has fetched it', async ({ page, context }) => {
+  test.setTimeout(60_000);
+  const assets = readdirSync(new URL('../dist/assets/', import.meta.url));
+  const opencv = assets.find((f) => /^opencv-[\w-]+\.js$/.test(f));
+  const worker = assets.find((f) => /^worker-[\w-]+\.js$/.test(f));
+  expect(opencv && worker).toBeTruthy();
   await page.goto('/');
   await workerActive(page);
   const cached = () =>
@@ -211,12 +214,31 @@ test('the OpenCV code is not precached, and is kept once it has been fetched', a
       .filter((p) => p.includes('opencv')),
   ).toEqual([]);
 
-  // A started app (served by the worker) asks for it, as the recognizer does on first use.
+  // A started app (served by the service worker) starts the recognizer's worker, which loads OpenCV.
   const again = await context.newPage();
   await again.goto('/');
-  const url = `/assets/${file}`;
-  expect(await again.evaluate(async (u) => (await fetch(u)).ok, url)).toBe(true);
+  const url = `/assets/${opencv}`;
+  const start = (page: Page) =>
+    page.evaluate(
+      ([w, o]) =>
+        new Promise<string>((done) => {
+          const recognizer = new Worker(`/assets/${w}`);
+          recognizer.onmessage = (e) => done((e.data as { type: string }).type);
+          recognizer.postMessage({
+            type: 'init',
+            session: 1,
+            opencvUrl: location.origin + o,
+            xmlUrl: location.origin + '/targets/targets.xml',
+            targets: null,
+          });
+        }),
+      [worker, url],
+    );
+  expect(await start(again)).toBe('ready');
   await expect.poll(async () => (await cached()).opencv).toEqual([url]);
+  // From then on it needs no network.
   await context.setOffline(true);
-  expect(await again.evaluate(async (u) => (await fetch(u)).ok, url)).toBe(true);
+  const third = await context.newPage();
+  await third.goto('/');
+  expect(await start(third)).toBe('ready');
 });
