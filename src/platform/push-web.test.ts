@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { pushProviderClient } from './push-provider.ts';
-import { createWebPush, WebPush } from './push-web.ts';
+import { lazyWebPush } from './push-lazy.ts';
+import { WebPush } from './push-web.ts';
 import type { PushState } from './push.ts';
 
 const APP = '5f0c7a52-9d6e-4b1a-8c3e-2a4d6b8e0f17';
@@ -218,6 +219,6 @@ describe('web push service', () => {
   });
 
   it('is not available where the browser has no Push API', () => {
-    expect(createWebPush(() => PROVIDER)).toBeUndefined();
+    expect(lazyWebPush(() => PROVIDER)).toBeUndefined();
   });
 });

@@ -1,4 +1,3 @@
-import { openedData } from './push-message.ts';
 import { pushProviderClient, type PushProviderClient } from './push-provider.ts';
 import type { NotificationRequest, PushInit, PushService, PushState } from './push.ts';
 import { registerServiceWorker } from './service-worker.ts';
@@ -139,30 +138,12 @@ export class WebPush implements PushService {
   }
 }
 
-/** Whether this browser has what web push needs: service workers, the Push API and notifications. */
-export function hasPushApi(): boolean {
-  return (
-    typeof window !== 'undefined' &&
-    window.isSecureContext &&
-    'serviceWorker' in navigator &&
-    'PushManager' in window &&
-    'Notification' in window
-  );
-}
-
-/** The web push service against the provider at `pushApi`, or undefined ("not available") without the Push API. */
-export function createWebPush(pushApi: () => string): PushService | undefined {
-  if (!hasPushApi()) return undefined;
-  const push = new WebPush({
+/** The web push service against the provider at `pushApi` (see push-lazy.ts for when it is used). */
+export function createWebPushService(pushApi: () => string): WebPush {
+  return new WebPush({
     provider: pushProviderClient(pushApi),
     worker: async () => ((await registerServiceWorker()) ? navigator.serviceWorker.ready : undefined),
     permission: () => Notification.permission,
     requestPermission: () => Notification.requestPermission(),
   });
-  // Listening from the start: a window opened by a tap gets the worker's message before any screen is up.
-  navigator.serviceWorker.addEventListener('message', (e) => {
-    const opened = openedData(e.data);
-    if (opened) push.notificationOpened(opened.data);
-  });
-  return push;
 }

@@ -8,7 +8,8 @@ export function hasServiceWorker(): boolean {
 
 let registration: Promise<ServiceWorkerRegistration | undefined> | undefined;
 
-const loaded = () =>
+/** Resolves once the page has loaded. */
+export const afterLoad = () =>
   new Promise<void>((done) => {
     if (document.readyState === 'complete') done();
     else addEventListener('load', () => done(), { once: true });
@@ -21,7 +22,7 @@ const loaded = () =>
  */
 export function registerServiceWorker(): Promise<ServiceWorkerRegistration | undefined> {
   if (!hasServiceWorker() || import.meta.env.DEV) return Promise.resolve(undefined);
-  registration ??= loaded()
+  registration ??= afterLoad()
     .then(() => navigator.serviceWorker.register(SW_URL, { scope: import.meta.env.BASE_URL }))
     .catch(() => {
       registration = undefined;

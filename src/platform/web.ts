@@ -10,7 +10,7 @@ import { webMapKit } from './map.ts';
 import { webMedia } from './media.ts';
 import { createWebNavigation } from './navigation.ts';
 import { testPush } from './push.ts';
-import { createWebPush } from './push-web.ts';
+import { lazyWebPush } from './push-lazy.ts';
 import { testRecognition } from './recognition.ts';
 import { lazyWebRecognition } from './recognition-lazy.ts';
 
@@ -27,7 +27,7 @@ export function createWebPlatform(pushApi: () => string = () => location.origin)
     log: webLogger,
     map: webMapKit,
     recognition: testRecognition() ?? lazyWebRecognition(),
-    push: testPush() ?? createWebPush(pushApi),
+    push: testPush() ?? lazyWebPush(pushApi),
     ads: testAds() ?? webAds,
   };
 }
