@@ -1,4 +1,5 @@
 import type { VitePWAOptions } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /**
@@ -54,5 +55,24 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   devOptions: { enabled: false },
 };
 
-/** The plugin, as vite.config.ts lists it. */
-export const pwa = () => VitePWA(pwaOptions);
+/** Safari takes its home-screen icon from a link of its own. */
+function appleTouchIcon(): Plugin {
+  let base = '/';
+  return {
+    name: 'apple-touch-icon',
+    apply: 'build',
+    configResolved(c) {
+      base = c.base;
+    },
+    transformIndexHtml: () => [
+      {
+        tag: 'link',
+        attrs: { rel: 'apple-touch-icon', href: `${base}icons/apple-touch-icon-180.png` },
+        injectTo: 'head',
+      },
+    ],
+  };
+}
+
+/** The plugins, as vite.config.ts lists them. */
+export const pwa = (): Plugin[] => [...VitePWA(pwaOptions), appleTouchIcon()];

@@ -33,7 +33,7 @@ self.addEventListener('push', (event) => {
       body: n.body,
       data: n.data,
       icon: 'icons/icon-192.png',
-      badge: 'icons/maskable-192.png',
+      badge: 'icons/badge-96.png',
     }),
   );
 });

@@ -9,13 +9,13 @@ const RED = '#d7263d';
 const RED_DARK = '#b51d31';
 
 /** The bag on a 512 grid, centred on (256, 256); `scale` shrinks it into a maskable safe zone. */
-function bag(scale: number): string {
+function bag(scale: number, mark = RED): string {
   return `<g transform="translate(256 256) scale(${scale}) translate(-256 -256)">
     <path d="M176 176v-22a80 80 0 0 1 160 0v22" fill="none" stroke="#fff" stroke-width="30" stroke-linecap="round"/>
     <path d="M118 176h276l-20 236a36 36 0 0 1-36 33H174a36 36 0 0 1-36-33z" fill="#fff"/>
-    <circle cx="206" cy="262" r="26" fill="none" stroke="${RED}" stroke-width="20"/>
-    <circle cx="306" cy="362" r="26" fill="none" stroke="${RED}" stroke-width="20"/>
-    <path d="M318 246 194 378" stroke="${RED}" stroke-width="22" stroke-linecap="round"/>
+    <circle cx="206" cy="262" r="26" fill="none" stroke="${mark}" stroke-width="20"/>
+    <circle cx="306" cy="362" r="26" fill="none" stroke="${mark}" stroke-width="20"/>
+    <path d="M318 246 194 378" stroke="${mark}" stroke-width="22" stroke-linecap="round"/>
   </g>`;
 }
 
@@ -30,6 +30,11 @@ export const anyIcon = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512
 export const maskableIcon = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${gradient}
   <rect width="512" height="512" fill="url(#g)"/>${bag(0.72)}</svg>`;
 
+/** Status-bar badge: the bag alone, white on transparent (Android reads only its alpha). */
+export const badgeIcon = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">
+  <mask id="m"><rect width="512" height="512" fill="#000"/>${bag(1.05, '#000')}</mask>
+  <rect width="512" height="512" fill="#fff" mask="url(#m)"/></svg>`;
+
 const RENDERS: { file: string; svg: string; size: number }[] = [
   { file: 'icon-192.png', svg: anyIcon, size: 192 },
   { file: 'icon-512.png', svg: anyIcon, size: 512 },
@@ -37,6 +42,7 @@ const RENDERS: { file: string; svg: string; size: number }[] = [
   { file: 'maskable-512.png', svg: maskableIcon, size: 512 },
   // iOS draws its own rounded corners over a full square.
   { file: 'apple-touch-icon-180.png', svg: maskableIcon, size: 180 },
+  { file: 'badge-96.png', svg: badgeIcon, size: 96 },
 ];
 
 mkdirSync(OUT, { recursive: true });

@@ -11,9 +11,17 @@ const origins = (text: string | undefined) =>
       .filter(Boolean),
   );
 
+function hostOf(origin: string): string | undefined {
+  try {
+    return new URL(origin).host.toLowerCase();
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The provider's stand-in for the back end's shared write rules: a browser's write must come from
- * the app's own origin (the host it was sent to) or from one of `allowed`. Requests without an
+ * the app's own host (the one it was sent to) or from one of the origins `allowed`. Requests without an
  * Origin header (native clients, other servers) pass, as browsers always send one with a POST.
  */
 export function originCheck(allowed: string | undefined = process.env.PUSH_ALLOWED_ORIGINS): WriteGuard {
@@ -21,8 +29,8 @@ export function originCheck(allowed: string | undefined = process.env.PUSH_ALLOW
   return async (req, reply) => {
     const origin = req.headers.origin;
     if (origin === undefined) return;
-    const own = `${req.protocol}://${req.host}`;
-    if (origin === own || extra.has(origin)) return;
+    // Behind a TLS proxy the server itself may see plain http: the host is what tells.
+    if (extra.has(origin) || hostOf(origin) === req.host.toLowerCase()) return;
     await reply.code(403).send({ error: 'origin not allowed' });
   };
 }
