@@ -1,6 +1,6 @@
 import { mount, unmount } from 'svelte';
 import type { Http } from './platform/http.ts';
-import { registerServiceWorkerAfterLoad } from './platform/service-worker.ts';
+import { startServiceWorker } from './platform/service-worker.ts';
 import { createWebPlatform } from './platform/web.ts';
 import { SCREENS, STARTERS } from './screens.ts';
 import ScreenHost from './shell/ScreenHost.svelte';
@@ -87,4 +87,4 @@ const router = createRouter({
 
 void router.start();
 prefetchBarScreens();
-registerServiceWorkerAfterLoad();
+startServiceWorker();

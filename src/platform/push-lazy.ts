@@ -1,7 +1,7 @@
 import { openedData } from './push-message.ts';
 import type { PushInit, PushService } from './push.ts';
 import type { WebPush } from './push-web.ts';
-import { afterLoad } from './service-worker.ts';
+import { afterSettled } from './service-worker.ts';
 
 /** Whether this browser has what web push needs: service workers, the Push API and notifications. */
 export function hasPushApi(): boolean {
@@ -14,11 +14,11 @@ export function hasPushApi(): boolean {
   );
 }
 
-const defaultLoad = () => afterLoad().then(() => import('./push-web.ts'));
+const defaultLoad = () => afterSettled().then(() => import('./push-web.ts'));
 
 /**
  * The web push service, or undefined ("not available") without the Push API. Its code is fetched
- * once the page has loaded, so it never competes with the first screen; what is asked of it
+ * once the page has settled, so it never competes with the first screen; what is asked of it
  * before then waits for it.
  */
 export function lazyWebPush(
