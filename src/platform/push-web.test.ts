@@ -135,6 +135,22 @@ describe('web push service', () => {
     expect(t.prompts()).toBe(1);
     expect(t.pm.made).toHaveLength(1);
     expect(second.subscriptionStatus?.userId).toBe(first.subscriptionStatus?.userId);
+    // The provider heard of it once.
+    expect(t.sent.filter((r) => r.url.endsWith('/subscribers'))).toHaveLength(1);
+  });
+
+  it('a subscription the browser dropped or a permission taken back is noticed on the next screen', async () => {
+    const t = setup({ permission: 'granted' });
+    t.init();
+    await t.state();
+    t.pm.current = null;
+    t.init();
+    const renewed = await t.state();
+    expect(t.pm.made).toHaveLength(2);
+    expect(renewed.subscriptionStatus).toMatchObject({ subscribed: true, pushToken: 'https://fcm.example/send/2' });
+    t.setPermission('denied');
+    t.init();
+    expect((await t.state()).subscriptionStatus).toEqual({ subscribed: false, userId: null, pushToken: null });
   });
 
   it.each([

@@ -32,6 +32,7 @@ export class WebPush implements PushService {
   private appId: string | undefined;
   private subscriberId: string | undefined;
   private endpoint: string | undefined;
+  private registeredFor: string | undefined;
   /** The user is asked at most once per start of the app; the browser remembers the answer. */
   private asked = false;
   private setup: Promise<void> | undefined;
@@ -116,9 +117,15 @@ export class WebPush implements PushService {
       this.asked = true;
       permission = await this.deps.requestPermission();
     }
-    if (permission !== 'granted') return;
-    const key = keyBytes(await this.deps.provider.vapidKey(appId));
+    if (permission !== 'granted') {
+      this.subscriberId = this.endpoint = undefined;
+      return;
+    }
     let sub = await reg.pushManager.getSubscription();
+    // Already registered by an earlier screen of this start: nothing to tell the provider again.
+    if (sub && this.subscriberId !== undefined && this.registeredFor === appId && sub.endpoint === this.endpoint)
+      return;
+    const key = keyBytes(await this.deps.provider.vapidKey(appId));
     // A subscription made for another provider key cannot be sent to by this one.
     if (sub && !sameKey(sub.options.applicationServerKey, key)) {
       await sub.unsubscribe().catch(() => false);
@@ -135,6 +142,7 @@ export class WebPush implements PushService {
     });
     this.subscriberId = id;
     this.endpoint = json.endpoint;
+    this.registeredFor = appId;
   }
 }
 
