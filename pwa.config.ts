@@ -6,7 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
  * The installable app: its manifest and the service worker (src/sw.ts, with Workbox), which
  * precaches the app's own files so that a repeat start and every tab move need no code from the
  * network. Back-end answers are never cached. The page registers the worker itself
- * (src/platform/service-worker.ts), after its first screen is up.
+ * (src/platform/service-worker.ts), once its first screen has settled.
  */
 export const pwaOptions: Partial<VitePWAOptions> = {
   strategies: 'injectManifest',
