@@ -1,6 +1,7 @@
 import { svelte } from '@sveltejs/vite-plugin-svelte';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { pwa } from './pwa.config.ts';
 import { chunkModules } from './scripts/build/chunk-modules.ts';
 import { precompress } from './scripts/build/precompress.ts';
 import { startPreload } from './scripts/build/start-preload.ts';
@@ -10,6 +11,7 @@ export default defineConfig({
     svelte(),
     chunkModules(),
     startPreload(fileURLToPath(new URL('./src/screens.ts', import.meta.url))),
+    pwa(),
     precompress(),
   ],
   build: {

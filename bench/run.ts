@@ -27,6 +27,7 @@ import {
   type Stat,
 } from './lib.ts';
 import { lighthouseScores } from './lighthouse.ts';
+import { repeatStart } from './repeat-start.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -756,6 +757,8 @@ async function memory() {
 const started = Date.now();
 try {
   if (wanted('startup')) await startupAndBytes();
+  if (wanted('repeat'))
+    results.repeatStart = await repeatStart(browser, BASE, RUNS, STARTUP_PROBE, goal, results.startup as object);
   if (wanted('drawing')) await drawing();
   if (wanted('growth')) await growth();
   if (wanted('moving')) await moving();

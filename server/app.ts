@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { demoData, openDatabase, type DemoData } from './db.ts';
 import { registerMedia, STATIC_DIR } from './media.ts';
+import { pushProvider } from './push/provider.ts';
 import { registerRoutes } from './routes.ts';
 import { seed } from './seed.ts';
 
@@ -71,6 +72,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   await app.register(fastifyStatic, { root: STATIC_DIR, serve: false });
   registerMedia(app);
   registerRoutes(app, db, { publicUrl: opts.publicUrl });
+  await app.register(pushProvider, { db });
 
   const appDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
   if (appDir !== undefined && existsSync(join(appDir, 'index.html'))) {

@@ -1,6 +1,7 @@
 import { mount, unmount } from 'svelte';
 import type { Platform } from './platform/index.ts';
-import { choosePlatform } from './platform/choose.ts';
+import { choosePlatform, isNativeShell } from './platform/choose.ts';
+import { startServiceWorker } from './platform/service-worker.ts';
 import { SCREENS, STARTERS } from './screens.ts';
 import { EarlyHttp, type EarlyWindow } from './shell/early-start.ts';
 import ScreenHost from './shell/ScreenHost.svelte';
@@ -54,6 +55,8 @@ function start(web: Platform): void {
 
   void router.start();
   prefetchTabScreens();
+  // The shell serves the app's files from the phone itself: a worker would only add a copy.
+  if (!isNativeShell()) startServiceWorker();
 }
 
 // Inside the native shell its services replace the web ones; they read the settings once started.

@@ -12,7 +12,7 @@ export const isNativeShell = (): boolean =>
  * native service first needs it.
  */
 export function choosePlatform(settings: () => NativeSettings): Platform | Promise<Platform> {
-  const web = createWebPlatform();
+  const web = createWebPlatform(() => settings().pushApi || settings().apiBase);
   return isNativeShell()
     ? import('./native.ts')
         .then((m) => m.createNativePlatform(web, settings))

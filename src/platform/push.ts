@@ -29,9 +29,6 @@ export interface PushInit {
   endInit(): void;
 }
 
-/** No push service is reachable from a plain browser. */
-export const webPush: PushService | undefined = undefined;
-
 function isPushService(value: unknown): value is PushService {
   const p = value as Partial<PushService> | null | undefined;
   return (

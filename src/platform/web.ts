@@ -9,11 +9,13 @@ import type { Platform } from './index.ts';
 import { webMapKit } from './map.ts';
 import { webMedia } from './media.ts';
 import { createWebNavigation } from './navigation.ts';
-import { testPush, webPush } from './push.ts';
+import { testPush } from './push.ts';
+import { lazyWebPush } from './push-lazy.ts';
 import { testRecognition } from './recognition.ts';
 import { lazyWebRecognition } from './recognition-lazy.ts';
 
-export function createWebPlatform(): Platform {
+/** `pushApi` gives the push provider's address (a setting), read when push first needs it. */
+export function createWebPlatform(pushApi: () => string = () => location.origin): Platform {
   return {
     http: webHttp,
     navigation: createWebNavigation(webLogger),
@@ -27,7 +29,7 @@ export function createWebPlatform(): Platform {
     log: webLogger,
     map: webMapKit,
     recognition: testRecognition() ?? lazyWebRecognition(),
-    push: testPush() ?? webPush,
+    push: testPush() ?? lazyWebPush(pushApi),
     ads: testAds() ?? webAds,
   };
 }

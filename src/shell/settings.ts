@@ -14,6 +14,8 @@ export interface Settings {
   pushAppId: string;
   /** The native shell registers the device for push (on once the store push credentials are set up). */
   nativePush: boolean;
+  /** Scheme and host of the push provider, no trailing slash (by default the back end's). */
+  pushApi: string;
   adUnitId: string;
   mapStyle: string;
   mapToken: string;
@@ -40,6 +42,7 @@ export function readSettings(env: Env, origin: string): Settings {
     apiBase: base,
     pushAppId: env.VITE_PUSH_APP_ID || '5f0c7a52-9d6e-4b1a-8c3e-2a4d6b8e0f17',
     nativePush: env.VITE_NATIVE_PUSH === '1',
+    pushApi: (env.VITE_PUSH_API || base).replace(/\/+$/, ''),
     adUnitId: env.VITE_AD_UNIT_ID || 'ca-app-pub-0000000000000000/0000000000',
     mapStyle: env.VITE_MAP_STYLE || 'map/style.json',
     mapToken: env.VITE_MAP_TOKEN || '',

@@ -1,0 +1,82 @@
+import type { NotificationRequest } from './push.ts';
+
+/**
+ * Client of the push provider's HTTP interface (`{base}/push/v1/...`, JSON in and out), shared by
+ * the web push adapter and the native one: the VAPID key, subscriber registration and sending.
+ */
+export interface PushProviderClient {
+  /** The provider's VAPID public key for `appId` (base64url, uncompressed P-256 point). */
+  vapidKey(appId: string): Promise<string>;
+  /** Registers a subscription (or native device token) and answers its subscriber id. */
+  subscribe(appId: string, subscriber: Subscriber): Promise<string>;
+  /** Asks the provider to send `request`; answers the notification id and how many it reached. */
+  notify(appId: string, request: ProviderNotification): Promise<{ id: string; recipients: number }>;
+}
+
+export type Subscriber =
+  | { kind: 'web'; subscription: { endpoint: string; keys: { p256dh: string; auth: string } } }
+  | { kind: 'android' | 'ios'; token: string };
+
+export type ProviderNotification = NotificationRequest & { data?: Record<string, unknown> };
+
+/** A refusal or fault of the provider, as the callbacks of the push service hand it on. */
+export interface ProviderFailure {
+  status: number;
+  error: string;
+}
+
+type Fetch = (url: string, init?: RequestInit) => Promise<Response>;
+
+async function answer(res: Response): Promise<Record<string, unknown>> {
+  let body: unknown;
+  try {
+    body = JSON.parse(await res.text());
+  } catch {
+    body = undefined;
+  }
+  const obj =
+    typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  if (!res.ok) {
+    const failure: ProviderFailure = {
+      status: res.status,
+      error: typeof obj.error === 'string' ? obj.error : `HTTP ${res.status}`,
+    };
+    throw failure;
+  }
+  return obj;
+}
+
+function field<T>(obj: Record<string, unknown>, name: string, ok: (v: unknown) => v is T): T {
+  const v = obj[name];
+  if (!ok(v)) throw { status: 0, error: `the provider's answer has no ${name}` } satisfies ProviderFailure;
+  return v;
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
+const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
+
+/** `base` gives the provider's scheme and host (the setting `VITE_PUSH_API`), read at each call. */
+export function pushProviderClient(base: () => string, fetchFn: Fetch = (u, i) => fetch(u, i)): PushProviderClient {
+  const url = (path: string) => `${base().replace(/\/+$/, '')}/push/v1/${path}`;
+  const post = (path: string, body: unknown) =>
+    fetchFn(url(path), {
+      method: 'POST',
+      credentials: 'omit',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then(answer);
+
+  return {
+    async vapidKey(appId) {
+      const res = await fetchFn(url(`vapid-key?app_id=${encodeURIComponent(appId)}`), { credentials: 'omit' });
+      return field(await answer(res), 'publicKey', isText);
+    },
+    async subscribe(appId, subscriber) {
+      return field(await post('subscribers', { app_id: appId, ...subscriber }), 'id', isText);
+    },
+    async notify(appId, request) {
+      const obj = await post('notifications', { app_id: appId, ...request });
+      return { id: field(obj, 'id', isText), recipients: field(obj, 'recipients', isCount) };
+    },
+  };
+}
