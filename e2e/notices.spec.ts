@@ -62,32 +62,38 @@ test.describe('notices follow their screen', () => {
   });
 
   for (const leave of [false, true]) {
-    test(`a notice whose code loads slowly ${leave ? 'never opens on the next screen' : 'opens on its own screen'}`, async ({
+    test(`a notice asked for late ${leave ? 'never opens on the next screen' : 'opens on its own screen'}`, async ({
       page,
     }) => {
-      let release: (() => void) | undefined;
-      const held = new Promise<void>((r) => (release = r));
-      await page.route(/dialog-web-[^/]*\.js$/, async (route) => {
-        await held;
-        await route.continue();
+      // The copy notice waits for the clipboard; here the clipboard holds it until released.
+      await page.addInitScript(() => {
+        const clip = navigator.clipboard;
+        const write = clip.writeText.bind(clip);
+        let release: () => void = () => {};
+        const held = new Promise<void>((r) => (release = r));
+        const w = window as unknown as { __releaseCopy: () => void; __copyAsked: boolean };
+        w.__releaseCopy = () => release();
+        w.__copyAsked = false;
+        clip.writeText = async (text: string) => {
+          w.__copyAsked = true;
+          await held;
+          return write(text);
+        };
       });
       await page.goto('/#/discounts');
-      const asked = page.waitForRequest(/dialog-web-[^/]*\.js$/);
-      await couponCards(page).nth(2).getByRole('button', { name: 'Vezi' }).tap();
-      await asked;
+      await couponCards(page).nth(1).getByRole('button', { name: 'IARNA30' }).tap();
+      await page.waitForFunction(() => (window as unknown as { __copyAsked: boolean }).__copyAsked);
       if (leave) {
         await tab(page, 'Noutati').click();
         await expect(screen(page)).toHaveAttribute('data-screen', 'noutati');
       }
-      const loaded = page.waitForResponse(/dialog-web-[^/]*\.js$/);
-      release?.();
-      await loaded;
+      await page.evaluate(() => (window as unknown as { __releaseCopy: () => void }).__releaseCopy());
       if (leave) {
-        // Give the loaded code every chance to show the notice it was asked for.
+        // Give the late copy every chance to show the notice it was asked for.
         await page.waitForTimeout(300);
         await expect(openNotices(page)).toHaveCount(0);
       } else {
-        await expect(openNotices(page)).toHaveCount(1);
+        await expect(page.getByRole('dialog', { name: 'Codul a fost copiat!' })).toBeVisible();
       }
     });
   }
