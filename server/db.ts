@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type Db = Database.Database;
@@ -138,14 +138,32 @@ ${PUSH_AND_META}
 /** A start that cannot go on, with the one plain sentence that says why. */
 export class StartupError extends Error {}
 
+/** Why `file` cannot be written, as the file system tells it: a code such as EROFS, or undefined. */
+function writeProblem(file: string): string | undefined {
+  for (const path of [file, dirname(file)]) {
+    try {
+      if (path === file && !existsSync(file)) continue;
+      accessSync(path, constants.W_OK);
+      return undefined;
+    } catch (err) {
+      return String((err as { code?: unknown }).code ?? 'EACCES');
+    }
+  }
+  return undefined;
+}
+
 /** The plain sentence for a failure of the database at `file`. */
 export function databaseFailure(file: string, err: unknown): StartupError {
-  const code = String((err as { code?: unknown } | null)?.code ?? '');
+  let code = String((err as { code?: unknown } | null)?.code ?? '');
   const detail = err instanceof Error ? err.message : String(err);
+  // SQLite says "cannot open" also when it may not make its journal beside a read-only file.
+  if (file !== ':memory:' && (code.startsWith('SQLITE_CANTOPEN') || code.startsWith('SQLITE_IOERR'))) {
+    code = writeProblem(file) ?? code;
+  }
   const at = `baza de date ${file}`;
   let sentence: string;
   if (code.startsWith('SQLITE_READONLY') || ['EROFS', 'EACCES', 'EPERM'].includes(code))
-    sentence = `${at} nu poate fi scrisa: fisierul sau dosarul lui este doar pentru citire.`;
+    sentence = `${at} nu poate fi scrisa: fisierul sau dosarul ei este doar pentru citire.`;
   else if (code === 'SQLITE_FULL' || code === 'ENOSPC') sentence = `discul pe care sta ${at} este plin.`;
   else if (code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB')
     sentence = `${at} este deteriorata (${detail}): muta fisierul deoparte, iar la pornire se face una noua.`;
@@ -351,7 +369,7 @@ export function demoData(db: Db) {
     },
     /** Push ids recorded by `update_push_id`, one per id with its latest `u_id`, in order of their latest report. */
     pushIds(): PushRecord[] {
-      return db.prepare<[], PushRecord>('SELECT u_id, push_id AS pushId, at FROM push_ids ORDER BY at, id').all();
+      return db.prepare<[], PushRecord>('SELECT u_id, push_id AS pushId, at FROM push_ids ORDER BY id').all();
     },
     /** Runs one SQL statement with positional parameters; answers the rows of a query. */
     sql(statement: string, ...params: unknown[]): unknown {

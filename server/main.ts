@@ -2,6 +2,7 @@
 // demo server"): HOST (127.0.0.1), PORT (8080), DB_PATH (data/app.db), PUBLIC_URL, TRUST_PROXY,
 // ALLOWED_ORIGINS, WRITE_RATE_LIMIT, MAX_CONNECTIONS, REQUEST_TIMEOUT, KEEP_ALIVE_TIMEOUT,
 // SHUTDOWN_TIMEOUT, LOG (1), RESEED=1 or --reseed, SEED=large or --large.
+import { existsSync } from 'node:fs';
 import { createServer } from './app.ts';
 import { StartupError } from './db.ts';
 import { readSettings } from './settings.ts';
@@ -9,6 +10,8 @@ import { stopGracefully } from './shutdown.ts';
 
 /** The app's build-time settings as the build read them (environment and .env files). */
 async function buildSettings(): Promise<Record<string, string>> {
+  // Without a build there is no page to give a policy to.
+  if (!existsSync('dist/index.html')) return {};
   try {
     const { loadEnv } = await import('vite');
     return loadEnv('production', process.cwd(), 'VITE_');

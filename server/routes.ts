@@ -141,15 +141,12 @@ export function registerRoutes(app: FastifyInstance, db: Db, opts: RouteOptions 
     coupons: db.prepare<[], CouponRow>(`SELECT ${COUPON_FIELDS.join(', ')} FROM coupons ORDER BY id`),
     productExists: db.prepare<[number], { id: number }>('SELECT id FROM products WHERE id = ?'),
     // A coupon's offer id is kept as it travels, a number or its text.
-    offerExists: db.prepare<[number, number], { id: number }>(
-      'SELECT id FROM coupons WHERE pr_id = ? OR pr_id = CAST(? AS TEXT) LIMIT 1',
+    offerExists: db.prepare<{ p: number }, { id: number }>(
+      'SELECT id FROM coupons WHERE pr_id = CAST(:p AS INTEGER) OR pr_id = CAST(CAST(:p AS INTEGER) AS TEXT) LIMIT 1',
     ),
     click: db.prepare<[string, number]>('INSERT INTO clicks (action, p_id) VALUES (?, ?)'),
-    // One row per push id: a later report moves it to its latest user.
-    push: db.prepare<[string, string]>(
-      `INSERT INTO push_ids (u_id, push_id) VALUES (?, ?)
-       ON CONFLICT (push_id) DO UPDATE SET u_id = excluded.u_id, at = excluded.at`,
-    ),
+    // One row per push id: a later report takes the place of the earlier one (last user wins).
+    push: db.prepare<[string, string]>('INSERT OR REPLACE INTO push_ids (u_id, push_id) VALUES (?, ?)'),
     productPage: db.prepare<[number], ProductRow>(`SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.id = ?`),
     offerPage: db.prepare<[number], CouponRow>(`SELECT ${COUPON_FIELDS.join(', ')} FROM coupons WHERE id = ?`),
   };
@@ -169,7 +166,7 @@ export function registerRoutes(app: FastifyInstance, db: Db, opts: RouteOptions 
     (action: 'product_click' | 'discount_click'): Answer =>
     async (query) => {
       const p_id = id(query, 'p_id');
-      const known = action === 'product_click' ? q.productExists.get(p_id) : q.offerExists.get(p_id, p_id);
+      const known = action === 'product_click' ? q.productExists.get(p_id) : q.offerExists.get({ p: p_id });
       if (!known) throw new HttpError(404, `no ${action === 'product_click' ? 'product' : 'coupon'} ${p_id}`);
       await writes.write(() => q.click.run(action, p_id));
       return { ok: true };
