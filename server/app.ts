@@ -2,12 +2,12 @@ import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { capConnections, connectionCap, type ConnectionCap } from './connections.ts';
 import { demoData, markStarted, openDatabase, type DemoData } from './db.ts';
-import { appContentPolicy, COMMON_HEADERS, inlineScriptHashes, type AppHosts } from './headers.ts';
+import { appContentPolicy, COMMON_HEADERS, inlineScriptHashes, workerContentPolicy, type AppHosts } from './headers.ts';
 import { registerMedia, STATIC_DIR } from './media.ts';
 import { registerRoutes } from './routes.ts';
 import { seed } from './seed.ts';
@@ -76,7 +76,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   const app = Fastify({
     logger: opts.log ? { level: 'info' } : false,
     // One line per request, written below, instead of Fastify's two.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     trustProxy: proxyTrust(opts.trustProxy),
     // Slow clients: the whole request within the time-out, idle connections closed soon, and a
@@ -164,18 +164,19 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
       opts.appHosts ?? {},
       inlineScriptHashes(readFileSync(join(appDir, 'index.html'), 'utf8')),
     );
+    const workerPolicy = workerContentPolicy(opts.appHosts ?? {});
     await app.register(async (scope) => {
       // A range is asked of the plain file (resumed downloads, players), never of a compressed copy.
       scope.addHook('onRequest', async (req) => {
         if (req.headers.range !== undefined) delete req.headers['accept-encoding'];
       });
-      // The app's pages, and its recognition worker, run under the app's policy.
+      // The app's pages run under the app's policy, its recognition worker under its own.
       scope.addHook('onSend', async (req, reply) => {
         const type = String(reply.getHeader('content-type') ?? '');
         if (type.startsWith('text/html')) {
           reply.header('content-security-policy', policy).header('x-frame-options', 'DENY');
         } else if (req.headers['sec-fetch-dest'] === 'worker' && type.includes('javascript')) {
-          reply.header('content-security-policy', policy);
+          reply.header('content-security-policy', workerPolicy);
         }
       });
       await scope.register(fastifyStatic, {

@@ -35,12 +35,7 @@ export function inlineScriptHashes(html: string): string[] {
  * load from any http(s) host, as the back end sends them; no page may frame the app.
  */
 export function appContentPolicy(hosts: AppHosts, inlineScripts: readonly string[] = []): string {
-  const api = hosts.VITE_API_BASE ? originOfUrl(hosts.VITE_API_BASE) : undefined;
-  const connect = new Set(["'self'"]);
-  for (const value of [hosts.VITE_API_BASE, hosts.VITE_MAP_STYLE, hosts.VITE_PUSH_API ?? api]) {
-    const o = value ? originOfUrl(value) : undefined;
-    if (o) connect.add(o);
-  }
+  const connect = connectSources(hosts);
   const media = "'self' data: blob: http: https:";
   return [
     "default-src 'self'",
@@ -50,13 +45,37 @@ export function appContentPolicy(hosts: AppHosts, inlineScripts: readonly string
     `img-src ${media}`,
     `media-src ${media}`,
     "font-src 'self' data:",
-    `connect-src ${[...connect].join(' ')}`,
+    `connect-src ${connect}`,
     "worker-src 'self' blob:",
     "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
     "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The app's own origin and the hosts its settings name for data. */
+function connectSources(hosts: AppHosts): string {
+  const api = hosts.VITE_API_BASE ? originOfUrl(hosts.VITE_API_BASE) : undefined;
+  const connect = new Set(["'self'"]);
+  for (const value of [hosts.VITE_API_BASE, hosts.VITE_MAP_STYLE, hosts.VITE_PUSH_API ?? api]) {
+    const o = value ? originOfUrl(value) : undefined;
+    if (o) connect.add(o);
+  }
+  return [...connect].join(' ');
+}
+
+/**
+ * The policy of the app's own workers (the recognizer): scripts only from the app, and data only
+ * from the app's hosts. OpenCV's bindings build their wrappers with `new Function`, so this
+ * policy, unlike the page's, allows 'unsafe-eval'; the worker has no page to inject into.
+ */
+export function workerContentPolicy(hosts: AppHosts): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self' 'wasm-unsafe-eval' 'unsafe-eval'",
+    `connect-src ${connectSources(hosts)}`,
   ].join('; ');
 }
 
