@@ -158,6 +158,9 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     });
   });
 
+  // Further back-end parts register here, one line each, as plugins of their own. Writes use
+  // `{ onRequest: app.writeGuard }`; a part that takes JSON bodies adds its parser in its scope.
+
   const appDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
   if (appDir !== undefined && existsSync(join(appDir, 'index.html'))) {
     const policy = appContentPolicy(
