@@ -56,6 +56,7 @@ console.log(
       fileLimit: FILE_LIMIT,
       ...counts,
       latencyMs: { p50: pct(0.5), p99: pct(0.99), max: latencies[latencies.length - 1] },
+      answeredAfterOver1s: latencies.filter((l) => l > 1000).length,
     },
     null,
     2,
