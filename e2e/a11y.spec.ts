@@ -41,6 +41,15 @@ async function violations(page: Page): Promise<string[]> {
 }
 
 async function expectClean(page: Page) {
+  // Colours are judged once the entrance transitions have ended, not half-way through a fade.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const lines = await violations(page);
   expect(lines, `axe found:\n${lines.join('\n')}`).toEqual([]);
 }
