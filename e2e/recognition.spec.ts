@@ -116,7 +116,8 @@ test('the camera view passes the accessibility checks, and its close control end
   await page.getByRole('button', { name: 'Incepe acum' }).click();
   const camera = page.getByRole('dialog', { name: 'Scanare logo' });
   await expect(camera).toBeVisible();
-  await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') });
+  // Evaluated, not added as a script tag: the app's Content-Security-Policy refuses inline scripts.
+  await page.evaluate(readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'));
   const violations = await page.evaluate(async () => {
     const axe = (
       window as unknown as { axe: { run(c: unknown, o: unknown): Promise<{ violations: { id: string }[] }> } }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -98,5 +99,47 @@ describe('the built app is sent compressed when the client accepts it', () => {
     const css = await app.inject({ url: '/api/imgs/app-style.css', headers: { 'accept-encoding': 'br' } });
     expect(css.statusCode).toBe(200);
     expect(css.headers['content-type']).toContain('text/css');
+  });
+});
+
+describe('the app pages run under a strict policy', () => {
+  const INLINE = "window.__early={};console.log('x')";
+  let pageDir: string;
+  let pageApp: FastifyInstance;
+  beforeAll(async () => {
+    pageDir = mkdtempSync(join(tmpdir(), 'policy-'));
+    mkdirSync(join(pageDir, 'assets'));
+    writeFileSync(join(pageDir, 'index.html'), `<!doctype html><html><head><script>${INLINE}</script></head></html>`);
+    writeFileSync(join(pageDir, 'assets/worker.js'), 'self.onmessage = () => {};');
+    pageApp = await createServer({
+      dbPath: ':memory:',
+      staticDir: pageDir,
+      appHosts: { VITE_API_BASE: 'https://api.reduceri.test/', VITE_MAP_STYLE: 'https://tiles.test/style.json' },
+    });
+  });
+  afterAll(async () => {
+    await pageApp.close();
+    rmSync(pageDir, { recursive: true, force: true });
+  });
+
+  it('names the inline start script by its hash, and the hosts the settings name', async () => {
+    const res = await pageApp.inject({ url: '/' });
+    const policy = String(res.headers['content-security-policy']);
+    const hash = createHash('sha256').update(INLINE).digest('base64');
+    expect(policy).toContain(`script-src 'self' 'wasm-unsafe-eval' 'sha256-${hash}'`);
+    expect(policy).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);
+    expect(policy).toContain("connect-src 'self' https://api.reduceri.test https://tiles.test");
+    expect(policy).toContain("worker-src 'self' blob:");
+    expect(policy).toContain('img-src ');
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('gives the worker its own policy, and plain scripts none', async () => {
+    const worker = await pageApp.inject({ url: '/assets/worker.js', headers: { 'sec-fetch-dest': 'worker' } });
+    expect(worker.headers['content-security-policy']).toMatch(/^default-src 'none'; script-src 'self'/);
+    const script = await pageApp.inject({ url: '/assets/worker.js', headers: { 'sec-fetch-dest': 'script' } });
+    expect(script.headers['content-security-policy']).toBeUndefined();
   });
 });

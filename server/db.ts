@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type Db = Database.Database;
@@ -57,7 +57,21 @@ export interface PushRecord {
   at: string;
 }
 
-const SCHEMA_VERSION = 1;
+/** 2: one row per push id, and the `meta` table. */
+const SCHEMA_VERSION = 2;
+
+// Added by version 2; also the step from version 1.
+const PUSH_AND_META = `
+CREATE TABLE IF NOT EXISTS push_ids (
+  id INTEGER PRIMARY KEY,
+  u_id TEXT NOT NULL,
+  push_id TEXT NOT NULL,
+  at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+) STRICT;
+DELETE FROM push_ids WHERE id NOT IN (SELECT max(id) FROM push_ids GROUP BY push_id);
+CREATE UNIQUE INDEX IF NOT EXISTS push_ids_by_push_id ON push_ids(push_id);
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value ANY) STRICT;
+`;
 
 // Fields that travel as "number or numeric text" are ANY columns of STRICT tables: SQLite keeps
 // each value with the type it was written with, so "1" comes back as text and 1 as a number.
@@ -111,44 +125,135 @@ CREATE TABLE coupons (
   id INTEGER PRIMARY KEY,
   di_name ANY, di_percent ANY, di_dm ANY, pa_file ANY, pr_id ANY, pr_url ANY
 ) STRICT;
+CREATE INDEX coupons_by_offer ON coupons(pr_id);
 CREATE TABLE clicks (
   id INTEGER PRIMARY KEY,
   action TEXT NOT NULL CHECK (action IN ('product_click', 'discount_click')),
   p_id INTEGER NOT NULL,
   at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
 ) STRICT;
-CREATE TABLE push_ids (
-  id INTEGER PRIMARY KEY,
-  u_id TEXT NOT NULL,
-  push_id TEXT NOT NULL,
-  at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
-) STRICT;
+${PUSH_AND_META}
 `;
 
-/**
- * Opens (creating when needed) the database at `path` (':memory:' for a private one).
- * Returns whether the schema had to be created, in which case the caller seeds it.
- */
-export function openDatabase(path: string, opts: { reset?: boolean } = {}): { db: Db; created: boolean } {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  const current = db.pragma('user_version', { simple: true });
-  const created = Boolean(opts.reset) || current !== SCHEMA_VERSION;
-  if (created) {
-    db.pragma('foreign_keys = OFF');
-    db.transaction(() => {
-      const tables = db
-        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-        .pluck()
-        .all() as string[];
-      for (const t of tables) db.exec(`DROP TABLE "${t.replaceAll('"', '""')}"`);
-      db.exec(SCHEMA);
-      db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    })();
+/** A start that cannot go on, with the one plain sentence that says why. */
+export class StartupError extends Error {}
+
+/** Why `file` cannot be written, as the file system tells it: a code such as EROFS, or undefined. */
+function writeProblem(file: string): string | undefined {
+  for (const path of [file, dirname(file)]) {
+    try {
+      if (path === file && !existsSync(file)) continue;
+      accessSync(path, constants.W_OK);
+      return undefined;
+    } catch (err) {
+      return String((err as { code?: unknown }).code ?? 'EACCES');
+    }
   }
-  db.pragma('foreign_keys = ON');
-  return { db, created };
+  return undefined;
+}
+
+/** The plain sentence for a failure of the database at `file`. */
+export function databaseFailure(file: string, err: unknown): StartupError {
+  let code = String((err as { code?: unknown } | null)?.code ?? '');
+  const detail = err instanceof Error ? err.message : String(err);
+  // SQLite says "cannot open" also when it may not make its journal beside a read-only file.
+  if (file !== ':memory:' && (code.startsWith('SQLITE_CANTOPEN') || code.startsWith('SQLITE_IOERR'))) {
+    code = writeProblem(file) ?? code;
+  }
+  const at = `baza de date ${file}`;
+  let sentence: string;
+  if (code.startsWith('SQLITE_READONLY') || ['EROFS', 'EACCES', 'EPERM'].includes(code))
+    sentence = `${at} nu poate fi scrisa: fisierul sau dosarul ei este doar pentru citire.`;
+  else if (code === 'SQLITE_FULL' || code === 'ENOSPC') sentence = `discul pe care sta ${at} este plin.`;
+  else if (code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB')
+    sentence = `${at} este deteriorata (${detail}): muta fisierul deoparte, iar la pornire se face una noua.`;
+  else if (code.startsWith('SQLITE_CANTOPEN') || ['ENOTDIR', 'EEXIST', 'EISDIR', 'ENOENT'].includes(code))
+    sentence = `${at} nu poate fi deschisa: dosarul ei lipseste si nu poate fi facut, sau calea nu e a unui fisier.`;
+  else if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))
+    sentence = `${at} este blocata de alt proces.`;
+  else if (code.startsWith('SQLITE_IOERR')) sentence = `${at} nu poate fi scrisa: eroare de disc (${code}).`;
+  else sentence = `${at} nu poate fi folosita (${code || detail}).`;
+  return new StartupError(`Serverul nu porneste: ${sentence}`, { cause: err });
+}
+
+export interface OpenOptions {
+  /** Empty the database and fill it anew even when it exists. */
+  reset?: boolean;
+  /** Writes the content of a new database, inside the transaction that makes its schema. */
+  seed?: (db: Db) => void;
+}
+
+/**
+ * Opens (creating when needed) the database at `path` (':memory:' for a private one), checks it
+ * and proves that it can be written. A new database gets schema, content and version in one
+ * transaction: a start killed half-way leaves nothing behind, and the next start makes it anew.
+ * Every failure is a StartupError with its plain sentence.
+ */
+export function openDatabase(path: string, opts: OpenOptions = {}): { db: Db; created: boolean } {
+  let db: Db | undefined;
+  try {
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    db = new Database(path);
+    db.pragma('busy_timeout = 5000');
+    db.pragma('journal_mode = WAL');
+    // An acknowledged write survives a power loss, not only a crash: every commit reaches the disk.
+    db.pragma('synchronous = FULL');
+    const check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') throw Object.assign(new Error(String(check)), { code: 'SQLITE_CORRUPT' });
+    const created = migrate(db, opts);
+    db.pragma('foreign_keys = ON');
+    // A read-only file or a full disk shows here, before the server answers anyone.
+    markStarted(db);
+    return { db, created };
+  } catch (err) {
+    try {
+      db?.close();
+    } catch {
+      // The first failure is the one reported.
+    }
+    throw err instanceof StartupError ? err : databaseFailure(path, err);
+  }
+}
+
+/** Writes a small row, which fails as writes would: read-only file, full disk. */
+export function markStarted(db: Db, key = 'started_at'): void {
+  db.prepare<[string]>(
+    "INSERT OR REPLACE INTO meta (key, value) VALUES (?, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))",
+  ).run(key);
+}
+
+function count(db: Db, sql: string): number {
+  return db.prepare<[], { n: number }>(sql).get()?.n ?? 0;
+}
+
+/** Makes the schema current; answers whether the database was made anew. */
+function migrate(db: Db, opts: OpenOptions): boolean {
+  const current = db.pragma('user_version', { simple: true });
+  if (!opts.reset && current === SCHEMA_VERSION) return false;
+  let created = false;
+  db.pragma('foreign_keys = OFF');
+  db.transaction(() => {
+    // Version 1 seeded in a second transaction: only a database that got its content is kept.
+    const whole =
+      count(db, "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'products'") > 0 &&
+      count(db, 'SELECT count(*) AS n FROM products') > 0;
+    if (!opts.reset && current === 1 && whole) {
+      db.exec(PUSH_AND_META);
+      db.exec('CREATE INDEX IF NOT EXISTS coupons_by_offer ON coupons(pr_id)');
+    } else {
+      const tables = db
+        .prepare<[], { name: string }>(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+        )
+        .all();
+      for (const { name } of tables) db.exec(`DROP TABLE "${name.replaceAll('"', '""')}"`);
+      db.exec(SCHEMA);
+      opts.seed?.(db);
+      created = true;
+    }
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  })();
+  return created;
 }
 
 function checkValue(field: string, v: unknown): Value {
@@ -260,11 +365,11 @@ export function demoData(db: Db) {
     db,
     /** Clicks recorded by `product_click` and `discount_click`, oldest first. */
     clicks(): ClickRecord[] {
-      return db.prepare('SELECT action, p_id, at FROM clicks ORDER BY id').all() as ClickRecord[];
+      return db.prepare<[], ClickRecord>('SELECT action, p_id, at FROM clicks ORDER BY id').all();
     },
-    /** Reports recorded by `update_push_id`, oldest first. */
+    /** Push ids recorded by `update_push_id`, one per id with its latest `u_id`, in order of their latest report. */
     pushIds(): PushRecord[] {
-      return db.prepare('SELECT u_id, push_id AS pushId, at FROM push_ids ORDER BY id').all() as PushRecord[];
+      return db.prepare<[], PushRecord>('SELECT u_id, push_id AS pushId, at FROM push_ids ORDER BY id').all();
     },
     /** Runs one SQL statement with positional parameters; answers the rows of a query. */
     sql(statement: string, ...params: unknown[]): unknown {

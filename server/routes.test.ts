@@ -219,11 +219,11 @@ describe('what the app sends is recorded', () => {
   it('records push reports from the form, keeping quotes and markup as plain text', async () => {
     const res = await postForm(
       'a=update_push_id',
-      `u_id=${encodeURIComponent("7'; DROP TABLE push_ids;--")}&pushId=5f0c7a52-9d6e`,
+      `u_id=${encodeURIComponent("7'; DROP TABLE push_ids;--")}&pushId=5f0c7a52-9d6e-4b1a-8c3e-2a4d6b8e0f17`,
     );
     expect(res.statusCode).toBe(200);
     expect(app.demo.pushIds()).toEqual([
-      { u_id: "7'; DROP TABLE push_ids;--", pushId: '5f0c7a52-9d6e', at: expect.any(String) },
+      { u_id: "7'; DROP TABLE push_ids;--", pushId: '5f0c7a52-9d6e-4b1a-8c3e-2a4d6b8e0f17', at: expect.any(String) },
     ]);
   });
 });

@@ -1,16 +1,21 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { NamedGetAction } from '../src/shell/protocol.ts';
-import { BLOCK_COUNT, COUPON_FIELDS, DEAL_FIELDS, PRODUCT_FIELDS, travelId, type Db, type ListName } from './db.ts';
+import {
+  BLOCK_COUNT,
+  COUPON_FIELDS,
+  DEAL_FIELDS,
+  PRODUCT_FIELDS,
+  travelId,
+  type Db,
+  type ListName,
+  type Value,
+} from './db.ts';
+import { PAGE_POLICY } from './headers.ts';
+import { HttpError } from './http-error.ts';
+import { publicOrigin } from './origin.ts';
+import type { WriteBatcher } from './writes.ts';
 
-/** A client error answered as `{ "error": message }` with its status. */
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export { HttpError };
 
 const MAX_LIMIT = 100;
 const MAX_FORM_TEXT = 256;
@@ -18,6 +23,22 @@ const MAX_FORM_TEXT = 256;
 type Query = Record<string, string | string[] | undefined>;
 type Row = Record<string, unknown>;
 type Answer = (query: Query, origin: string) => unknown;
+
+/** Rows as the queries below give them. */
+type Fields<F extends readonly string[]> = { [K in F[number]]: Value };
+type KeyRow = { id: number; id_text: number };
+type ProductRow = KeyRow & Fields<typeof PRODUCT_FIELDS>;
+type CouponRow = Fields<typeof COUPON_FIELDS>;
+type DealRow = Fields<typeof DEAL_FIELDS>;
+type CategoryRow = KeyRow & { ca_name: Value; ca_file: Value };
+type SubcategoryRow = KeyRow & { suc_name: Value; suc_file: Value };
+type BlockRow = { banner: Value; title: Value };
+
+/** The actions that record something; the rest only read. */
+const WRITE_ACTIONS = new Set(['product_click', 'discount_click', 'update_push_id']);
+
+/** Push-service subscription ids are UUIDs. */
+const PUSH_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** Fields that hold addresses; stored as paths on this host and answered as absolute URLs. */
 const ADDRESS_FIELDS = new Set([
@@ -49,8 +70,8 @@ function record(row: Row, fields: readonly string[], origin: string): Row {
 
 const PRODUCT_COLUMNS = `p.id, p.id_text, ${PRODUCT_FIELDS.map((f) => `p.${f}`).join(', ')}`;
 
-function product(row: Row, origin: string): Row {
-  return { pr_id: travelId(row.id as number, row.id_text as number), ...record(row, PRODUCT_FIELDS, origin) };
+function product(row: ProductRow, origin: string): Row {
+  return { pr_id: travelId(row.id, row.id_text), ...record(row, PRODUCT_FIELDS, origin) };
 }
 
 function single(query: Query, key: string): string | undefined {
@@ -87,43 +108,51 @@ function formText(body: Row, key: string): string {
   return v;
 }
 
-/** Scheme and host for the addresses in answers: the PUBLIC_URL setting, or the request's own. */
-function originOf(req: FastifyRequest, publicUrl?: string): string {
-  if (publicUrl) return publicUrl.replace(/\/+$/, '');
-  const valid = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-  const host = typeof req.host === 'string' && valid.test(req.host) ? req.host : 'localhost';
-  return `${req.protocol}://${host}`;
+export interface RouteOptions {
+  /** Scheme and host of the addresses in answers (PUBLIC_URL); by default the request's own. */
+  publicUrl?: string;
+  /** Commits the recorded writes in batches; by default each write commits alone. */
+  writes?: Pick<WriteBatcher, 'write'>;
 }
 
-export function registerRoutes(app: FastifyInstance, db: Db, opts: { publicUrl?: string } = {}): void {
+export function registerRoutes(app: FastifyInstance, db: Db, opts: RouteOptions = {}): void {
   const q = {
-    switches: db.prepare('SELECT n, show FROM blocks ORDER BY n'),
-    block: db.prepare('SELECT banner, title FROM blocks WHERE n = ?'),
-    blockProducts: db.prepare(
+    switches: db.prepare<[], { n: number; show: Value }>('SELECT n, show FROM blocks ORDER BY n'),
+    block: db.prepare<[number], BlockRow>('SELECT banner, title FROM blocks WHERE n = ?'),
+    blockProducts: db.prepare<[number], ProductRow>(
       `SELECT ${PRODUCT_COLUMNS} FROM block_items b JOIN products p ON p.id = b.product WHERE b.block = ? ORDER BY b.position`,
     ),
-    list: db.prepare(
+    list: db.prepare<[ListName, number, number], ProductRow>(
       `SELECT ${PRODUCT_COLUMNS} FROM list_items l JOIN products p ON p.id = l.product
        WHERE l.list = ? ORDER BY l.position LIMIT ? OFFSET ?`,
     ),
-    deal: db.prepare('SELECT * FROM daily_deal WHERE id = 1'),
-    categories: db.prepare('SELECT id, id_text, ca_name, ca_file FROM categories ORDER BY id'),
-    subcategories: db.prepare(
+    deal: db.prepare<[], DealRow>(`SELECT ${DEAL_FIELDS.join(', ')} FROM daily_deal WHERE id = 1`),
+    categories: db.prepare<[], CategoryRow>('SELECT id, id_text, ca_name, ca_file FROM categories ORDER BY id'),
+    subcategories: db.prepare<[number], SubcategoryRow>(
       'SELECT id, id_text, suc_name, suc_file FROM subcategories WHERE category = ? ORDER BY id',
     ),
-    products: db.prepare(
+    products: db.prepare<[number, number, number], ProductRow>(
       `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.subcategory = ? ORDER BY p.id LIMIT ? OFFSET ?`,
     ),
-    rewardCount: db.prepare('SELECT count(*) FROM rewards r JOIN products p ON p.id = r.product').pluck(),
-    rewardAt: db.prepare(
+    rewardCount: db.prepare<[], { n: number }>(
+      'SELECT count(*) AS n FROM rewards r JOIN products p ON p.id = r.product',
+    ),
+    rewardAt: db.prepare<[number], ProductRow>(
       `SELECT ${PRODUCT_COLUMNS} FROM rewards r JOIN products p ON p.id = r.product ORDER BY r.position LIMIT 1 OFFSET ?`,
     ),
-    coupons: db.prepare(`SELECT ${COUPON_FIELDS.join(', ')} FROM coupons ORDER BY id`),
-    click: db.prepare('INSERT INTO clicks (action, p_id) VALUES (?, ?)'),
-    push: db.prepare('INSERT INTO push_ids (u_id, push_id) VALUES (?, ?)'),
-    productPage: db.prepare('SELECT * FROM products WHERE id = ?'),
-    offerPage: db.prepare('SELECT * FROM coupons WHERE id = ?'),
+    coupons: db.prepare<[], CouponRow>(`SELECT ${COUPON_FIELDS.join(', ')} FROM coupons ORDER BY id`),
+    productExists: db.prepare<[number], { id: number }>('SELECT id FROM products WHERE id = ?'),
+    // A coupon's offer id is kept as it travels, a number or its text.
+    offerExists: db.prepare<{ p: number }, { id: number }>(
+      'SELECT id FROM coupons WHERE pr_id = CAST(:p AS INTEGER) OR pr_id = CAST(CAST(:p AS INTEGER) AS TEXT) LIMIT 1',
+    ),
+    click: db.prepare<[string, number]>('INSERT INTO clicks (action, p_id) VALUES (?, ?)'),
+    // One row per push id: a later report takes the place of the earlier one (last user wins).
+    push: db.prepare<[string, string]>('INSERT OR REPLACE INTO push_ids (u_id, push_id) VALUES (?, ?)'),
+    productPage: db.prepare<[number], ProductRow>(`SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.id = ?`),
+    offerPage: db.prepare<[number], CouponRow>(`SELECT ${COUPON_FIELDS.join(', ')} FROM coupons WHERE id = ?`),
   };
+  const writes = opts.writes ?? { write: async (run: () => void) => run() };
 
   const REWARD_BATCH = 10;
   // Rewards rotate through the pool, which the seed shuffled: each request answers the next ten.
@@ -133,24 +162,28 @@ export function registerRoutes(app: FastifyInstance, db: Db, opts: { publicUrl?:
     (name: ListName): Answer =>
     (query, origin) => {
       const [lim, off] = page(query, 9);
-      return (q.list.all(name, lim, off) as Row[]).map((r) => product(r, origin));
+      return q.list.all(name, lim, off).map((r) => product(r, origin));
     };
   const click =
     (action: 'product_click' | 'discount_click'): Answer =>
-    (query) => {
-      q.click.run(action, id(query, 'p_id'));
+    async (query) => {
+      const p_id = id(query, 'p_id');
+      const known = action === 'product_click' ? q.productExists.get(p_id) : q.offerExists.get({ p: p_id });
+      if (!known) throw new HttpError(404, `no ${action === 'product_click' ? 'product' : 'coupon'} ${p_id}`);
+      await writes.write(() => q.click.run(action, p_id));
       return { ok: true };
     };
 
   const actions: Record<string, Answer> = {
     n_show_products: () =>
       Object.fromEntries(
-        (q.switches.all() as { n: number; show: unknown }[])
+        q.switches
+          .all()
           .filter((r) => r.show !== null)
           .map((r) => [`show${r.n}`, r.show]),
       ),
     get_dz: (_query, origin) => {
-      const row = q.deal.get() as Row | undefined;
+      const row = q.deal.get();
       return row ? record(row, DEAL_FIELDS, origin) : {};
     },
     product_click: click('product_click'),
@@ -161,34 +194,36 @@ export function registerRoutes(app: FastifyInstance, db: Db, opts: { publicUrl?:
     get_welcome_other_products: list('other'),
     get_welcome_trend_products: list('trend'),
     get_categories: (_query, origin) =>
-      (q.categories.all() as Row[]).map((r) => ({
-        ca_id: travelId(r.id as number, r.id_text as number),
+      q.categories.all().map((r) => ({
+        ca_id: travelId(r.id, r.id_text),
         ...record(r, ['ca_name', 'ca_file'], origin),
       })),
     get_subcategories: (query, origin) =>
-      (q.subcategories.all(id(query, 'cat')) as Row[]).map((r) => ({
-        suc_id: travelId(r.id as number, r.id_text as number),
+      q.subcategories.all(id(query, 'cat')).map((r) => ({
+        suc_id: travelId(r.id, r.id_text),
         ...record(r, ['suc_name', 'suc_file'], origin),
       })),
     get_products: (query, origin) => {
       const cat = id(query, 'cat');
       const [lim, off] = page(query, 12);
-      return (q.products.all(cat, lim, off) as Row[]).map((r) => product(r, origin));
+      return q.products.all(cat, lim, off).map((r) => product(r, origin));
     },
     get_reward: (_query, origin) => {
-      const size = q.rewardCount.get() as number;
+      const size = q.rewardCount.get()?.n ?? 0;
       if (size === 0) return [];
       const start = rewardCursor;
       rewardCursor = (start + REWARD_BATCH) % size;
-      return Array.from({ length: REWARD_BATCH }, (_, i) => product(q.rewardAt.get((start + i) % size) as Row, origin));
+      return Array.from({ length: REWARD_BATCH }, (_, i) => q.rewardAt.get((start + i) % size))
+        .filter((r) => r !== undefined)
+        .map((r) => product(r, origin));
     },
-    get_discounts: (_query, origin) => (q.coupons.all() as Row[]).map((r) => record(r, COUPON_FIELDS, origin)),
+    get_discounts: (_query, origin) => q.coupons.all().map((r) => record(r, COUPON_FIELDS, origin)),
   } satisfies Record<NamedGetAction, Answer>;
 
   const blockAnswer = (n: number, origin: string) => {
-    const block = q.block.get(n) as Row | undefined;
+    const block = q.block.get(n);
     return {
-      products: (q.blockProducts.all(n) as Row[]).map((r) => product(r, origin)),
+      products: q.blockProducts.all(n).map((r) => product(r, origin)),
       ...(block ? record(block, ['banner', 'title'], origin) : {}),
     };
   };
@@ -208,32 +243,44 @@ export function registerRoutes(app: FastifyInstance, db: Db, opts: { publicUrl?:
     return a;
   }
 
-  app.get<{ Querystring: Query }>('/api/api.php', (req) => {
+  // Reads stay open to anyone; actions that record something pass the write guard first.
+  const guardWrites = async function (
+    this: FastifyInstance,
+    req: FastifyRequest<{ Querystring: Query }>,
+    reply: FastifyReply,
+  ) {
+    const a = req.query.a;
+    if (req.method === 'POST' || (typeof a === 'string' && WRITE_ACTIONS.has(a)))
+      await app.writeGuard.call(this, req, reply);
+  };
+
+  app.get<{ Querystring: Query }>('/api/api.php', { onRequest: guardWrites }, (req) => {
     const action = actionName(req.query);
     if (action === 'update_push_id') throw new HttpError(405, 'update_push_id takes a form POST');
     const answer = answerOf(action);
     if (!answer) throw new HttpError(400, `unknown action: ${action.slice(0, 60)}`);
-    return answer(req.query, originOf(req, opts.publicUrl));
+    return answer(req.query, publicOrigin(req, opts.publicUrl));
   });
 
-  app.post<{ Querystring: Query }>('/api/api.php', (req) => {
+  app.post<{ Querystring: Query }>('/api/api.php', { onRequest: guardWrites }, async (req) => {
     const action = actionName(req.query);
     if (action !== 'update_push_id') {
       if (answerOf(action)) throw new HttpError(405, `${action} takes a GET`);
       throw new HttpError(400, `unknown action: ${action.slice(0, 60)}`);
     }
     const body = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Row;
-    q.push.run(formText(body, 'u_id'), formText(body, 'pushId'));
+    const u_id = formText(body, 'u_id');
+    const pushId = formText(body, 'pushId');
+    if (!PUSH_ID.test(pushId)) throw new HttpError(400, 'pushId must be a subscription id (a UUID)');
+    await writes.write(() => q.push.run(u_id, pushId));
     return { ok: true };
   });
 
   // The seller pages behind `pr_url`, so that tapping through leads somewhere in the demo.
   app.get<{ Params: { id: string } }>('/magazin/produs/:id', (req, reply) => {
-    const row = /^\d{1,12}$/.test(req.params.id)
-      ? (q.productPage.get(Number(req.params.id)) as Row | undefined)
-      : undefined;
+    const row = /^\d{1,12}$/.test(req.params.id) ? q.productPage.get(Number(req.params.id)) : undefined;
     if (!row) return sellerPage(reply.code(404), 'Produs negasit', '<h1>Produsul nu a fost gasit</h1>');
-    const p = product(row, originOf(req, opts.publicUrl));
+    const p = product(row, publicOrigin(req, opts.publicUrl));
     const title = String(p.pr_title ?? '') || 'Produs fara nume';
     const old =
       p.pr_price_old !== undefined && Number(p.pr_price_old) !== 0 ? `<s>${esc(p.pr_price_old)} RON</s> ` : '';
@@ -250,11 +297,9 @@ export function registerRoutes(app: FastifyInstance, db: Db, opts: { publicUrl?:
   });
 
   app.get<{ Params: { id: string } }>('/magazin/oferta/:id', (req, reply) => {
-    const row = /^\d{1,12}$/.test(req.params.id)
-      ? (q.offerPage.get(Number(req.params.id)) as Row | undefined)
-      : undefined;
+    const row = /^\d{1,12}$/.test(req.params.id) ? q.offerPage.get(Number(req.params.id)) : undefined;
     if (!row) return sellerPage(reply.code(404), 'Oferta negasita', '<h1>Oferta nu a fost gasita</h1>');
-    const c = record(row, COUPON_FIELDS, originOf(req, opts.publicUrl));
+    const c = record(row, COUPON_FIELDS, publicOrigin(req, opts.publicUrl));
     return sellerPage(
       reply,
       `Cupon ${String(c.di_name ?? '')}`,
@@ -271,7 +316,10 @@ function esc(v: unknown): string {
 }
 
 function sellerPage(reply: FastifyReply, title: string, body: string): FastifyReply {
-  return reply.type('text/html; charset=utf-8').send(`<!doctype html>
+  return reply
+    .type('text/html; charset=utf-8')
+    .header('content-security-policy', PAGE_POLICY)
+    .header('x-frame-options', 'DENY').send(`<!doctype html>
 <html lang="ro"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${esc(title)} - Magazinul partener</title>
 <style>

@@ -365,12 +365,12 @@ export function seed(db: Db, opts: SeedOptions = {}): void {
     const pick = (n: number, from: readonly number[] = catalogue) =>
       Array.from({ length: n }, () => from[Math.floor(rand() * from.length)]);
     const discounted = db
-      .prepare(
+      .prepare<[], { id: number }>(
         `SELECT id FROM products WHERE pr_type = 'product' AND subcategory IS NOT NULL
          AND CAST(pr_price_old AS REAL) > CAST(pr_price AS REAL) ORDER BY id`,
       )
-      .pluck()
-      .all() as number[];
+      .all()
+      .map((r) => r.id);
     const lists: Record<ListName, number[]> = {
       new: [...catalogue.slice(-11).reverse(), showcaseAd].slice(0, 12),
       discount: [showcase[0], showcase[3], ...discounted.slice(0, 10)],

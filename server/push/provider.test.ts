@@ -136,7 +136,13 @@ describe('push provider', () => {
       },
     });
     app = Fastify({ logger: { level: 'trace', stream } });
-    await app.register(pushProvider, { db, appId: APP_ID, contact: CONTACT, agent: new Agent({ ca: tls.cert }) });
+    await app.register(pushProvider, {
+      db,
+      appId: APP_ID,
+      contact: CONTACT,
+      agent: new Agent({ ca: tls.cert }),
+      writeGuard: async () => {},
+    });
   });
   afterEach(async () => {
     await app.close();
@@ -316,7 +322,7 @@ describe('push provider in the demo back end', () => {
         expect((await send('http://app.example.ro')).statusCode).toBe(200);
         const foreign = await send('https://elsewhere.example.com');
         expect(foreign.statusCode).toBe(403);
-        expect(foreign.json()).toEqual({ error: 'origin not allowed' });
+        expect(foreign.json()).toEqual({ error: 'writes from another site are refused' });
         // The rest of the back end still takes only its forms.
         const form = await again.inject({
           method: 'POST',

@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import type { Agent } from 'node:https';
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db.ts';
-import { originCheck, type WriteGuard } from './guard.ts';
 import { sendWebPush, type SendResult } from './send.ts';
 import { openPushStore, type NewSubscriber } from './store.ts';
 
@@ -15,8 +14,8 @@ export interface PushProviderOptions {
   appId?: string;
   /** VAPID contact, a `mailto:` or `https:` address (default: `PUSH_CONTACT`). */
   contact?: string;
-  /** The back end's write rules (allowed origins, rate limit); by default an origin check of the provider's own. */
-  writeGuard?: WriteGuard;
+  /** The back end's write rules (allowed origins, rate limit): `app.writeGuard`. */
+  writeGuard: FastifyInstance['writeGuard'];
   /** TLS agent for the requests to push services (tests trust their own endpoint through it). */
   agent?: Agent;
 }
@@ -109,7 +108,6 @@ function recipients(v: unknown): string[] {
 export const pushProvider: FastifyPluginAsync<PushProviderOptions> = async (app: FastifyInstance, opts) => {
   const appId = (opts.appId ?? process.env.PUSH_APP_ID ?? DEMO_APP_ID).toLowerCase();
   const contact = opts.contact ?? process.env.PUSH_CONTACT ?? 'mailto:push@localhost';
-  const guard = opts.writeGuard ?? originCheck();
   const store = openPushStore(opts.db);
 
   // Refusals carry `{ "error": reason }` wherever the provider is mounted; faults go to the host's handler.
@@ -137,13 +135,13 @@ export const pushProvider: FastifyPluginAsync<PushProviderOptions> = async (app:
     return { publicKey: store.publicKey };
   });
 
-  app.post('/push/v1/subscribers', { preHandler: guard }, async (req) => {
+  app.post('/push/v1/subscribers', { preHandler: opts.writeGuard }, async (req) => {
     const body = object(req.body, 'body');
     checkApp(body.app_id);
     return { id: store.subscribe(appId, newSubscriber(body)) };
   });
 
-  app.post('/push/v1/notifications', { preHandler: guard }, async (req) => {
+  app.post('/push/v1/notifications', { preHandler: opts.writeGuard }, async (req) => {
     const body = object(req.body, 'body');
     checkApp(body.app_id);
     const ids = recipients(body.include_player_ids);
