@@ -13,7 +13,7 @@ import type { Platform } from './index.ts';
 import { createNativeMedia } from './media-native.ts';
 import { createNativeNavigation, type AppPluginLike, type BrowserPluginLike } from './navigation-native.ts';
 import { createNativePush, type PushPluginLike } from './push-native.ts';
-import { createPushProviderClient } from './push-provider-http.ts';
+import { pushProviderClient } from './push-provider.ts';
 
 /** The settings the native services read, when they first need them. */
 export interface NativeSettings {
@@ -103,7 +103,7 @@ export function composeNativePlatform(web: Platform, shell: Shell, settings: () 
     geolocation: createNativeGeolocation(plugin('Geolocation')),
     push: push
       ? createNativePush(push, {
-          provider: (appId) => createPushProviderClient(pushApiBase(settings()), appId),
+          provider: pushProviderClient(() => pushApiBase(settings())),
           appId: () => settings().pushAppId,
           registers: () => settings().nativePush === true,
           kind,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeLogger } from './console.ts';
 import { createNativePush, type PushPluginLike } from './push-native.ts';
-import { createPushProviderClient, jsonPost, type PostJson } from './push-provider-http.ts';
+import { pushProviderClient } from './push-provider.ts';
 import type { PushState } from './push.ts';
 
 const APP_ID = '5f0c7a52-9d6e-4b1a-8c3e-2a4d6b8e0f17';
@@ -9,6 +9,9 @@ const SUBSCRIBER = '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
 const BASE = 'http://192.168.1.20:8080';
 
 type Handlers = Record<string, (event: never) => void>;
+type Fetch = (url: string, init?: RequestInit) => Promise<Response>;
+
+const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
 
 /** The push plugin's JavaScript interface, answering as a phone would. */
 function fakePlugin(opts: { before?: string; after?: string; token?: string; registrationError?: string } = {}) {
@@ -31,17 +34,18 @@ function fakePlugin(opts: { before?: string; after?: string; token?: string; reg
   return { plugin: plugin as typeof plugin & PushPluginLike, tap };
 }
 
-function setup(plugin: PushPluginLike, opts: { registers?: boolean; post?: PostJson } = {}) {
+/** The native push over the one provider client, whose requests a fake fetch records and answers. */
+function setup(plugin: PushPluginLike, opts: { registers?: boolean; answer?: (url: string) => Response } = {}) {
   const log = new FakeLogger();
   const posts: { url: string; body: unknown }[] = [];
-  const post: PostJson =
-    opts.post ??
-    (async (url, body) => {
-      posts.push({ url, body });
-      return url.endsWith('/subscribers') ? { id: SUBSCRIBER } : { id: 'n-1', recipients: 0 };
-    });
+  const answer =
+    opts.answer ?? ((url) => json(url.endsWith('/subscribers') ? { id: SUBSCRIBER } : { id: 'n-1', recipients: 0 }));
+  const fetchFn: Fetch = async (url, init) => {
+    posts.push({ url, body: JSON.parse(String(init?.body)) });
+    return answer(url);
+  };
   const push = createNativePush(plugin, {
-    provider: (appId) => createPushProviderClient(BASE, appId, post),
+    provider: pushProviderClient(() => BASE, fetchFn),
     appId: () => APP_ID,
     registers: () => opts.registers ?? true,
     kind: 'android',
@@ -135,11 +139,7 @@ describe('push in the native shell', () => {
 
   it('a provider that refuses the token leaves the device without a subscriber id', async () => {
     const { plugin } = fakePlugin({ before: 'granted' });
-    const { push, log, state } = setup(plugin, {
-      post: async () => {
-        throw new Error('push provider answered 403: origin not allowed');
-      },
-    });
+    const { push, log, state } = setup(plugin, { answer: () => json({ error: 'origin not allowed' }, 403) });
     push
       .startInit(APP_ID)
       .handleNotificationOpened(() => {})
@@ -178,59 +178,73 @@ describe('push in the native shell', () => {
     expect(answer).toEqual({ id: 'n-1', recipients: 0 });
     expect(posts).toEqual([{ url: `${BASE}/push/v1/notifications`, body: { app_id: APP_ID, ...request } }]);
 
-    const failing = setup(plugin, {
-      post: async () => {
-        throw new Error('push provider answered 429');
-      },
-    });
+    const failing = setup(plugin, { answer: () => new Response('Too Many Requests', { status: 429 }) });
     const failure = await new Promise((ok, fail) => failing.push.postNotification(request, ok, fail)).catch((e) => e);
-    expect(String(failure)).toBe('Error: push provider answered 429');
+    expect(failure).toEqual({ status: 429, error: 'HTTP 429' });
   });
 });
 
 describe('the push provider client', () => {
   it.each([
-    [{ id: SUBSCRIBER }, SUBSCRIBER],
-    [{ id: 'not-an-id' }, 'rejects'],
-    [{}, 'rejects'],
-    [null, 'rejects'],
+    ['{"id":"' + SUBSCRIBER + '"}', SUBSCRIBER],
+    ['{"id":"not-an-id"}', 'rejects'],
+    ['{}', 'rejects'],
+    ['null', 'rejects'],
     ['text', 'rejects'],
-  ])('a subscriber answer %j gives %s', async (answer, expected) => {
-    const client = createPushProviderClient(`${BASE}/`, APP_ID, async () => answer);
-    const got = await client.subscribeDevice('ios', 'apns-token').catch(() => 'rejects');
+  ])('a subscriber answer %s gives %s', async (text, expected) => {
+    const fetchFn = vi.fn<Fetch>(async () => new Response(text));
+    const client = pushProviderClient(() => `${BASE}/`, fetchFn);
+    const got = await client.subscribe(APP_ID, { kind: 'ios', token: 'apns-token' }).catch(() => 'rejects');
     expect(got).toBe(expected);
+    expect(fetchFn).toHaveBeenCalledWith(`${BASE}/push/v1/subscribers`, {
+      method: 'POST',
+      credentials: 'omit',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ app_id: APP_ID, kind: 'ios', token: 'apns-token' }),
+    });
   });
 
-  it('sends the notification data only when there is some', async () => {
+  it('sends the notification data only when there is some, and no fields of its own', async () => {
     const bodies: unknown[] = [];
-    const client = createPushProviderClient(BASE, APP_ID, async (_url, body) => bodies.push(body));
+    const client = pushProviderClient(
+      () => BASE,
+      async (_url, init) => {
+        bodies.push(JSON.parse(String(init?.body)));
+        return json({ id: 'n-1', recipients: 0 });
+      },
+    );
     const base = { contents: { en: 'a' }, heading: { en: 'b' }, include_player_ids: ['x'] };
-    await client.notify(base);
-    await client.notify({ ...base, data: { k: 1 } });
+    await client.notify(APP_ID, base);
+    await client.notify(APP_ID, { ...base, data: { k: 1 } });
+    await client.notify(APP_ID, { ...base, app_id: 'another-app' } as typeof base);
     expect(bodies).toEqual([
       { app_id: APP_ID, ...base },
       { app_id: APP_ID, ...base, data: { k: 1 } },
+      { app_id: APP_ID, ...base },
     ]);
   });
 
   it.each([
     [200, '{"id":"n-2","recipients":1}', { id: 'n-2', recipients: 1 }],
-    [403, '{"error":"origin not allowed"}', 'Error: push provider answered 403: origin not allowed'],
-    [500, 'Internal Server Error', 'Error: push provider answered 500'],
+    [200, '{"id":"n-2"}', { status: 0, error: "the provider's answer has no recipients" }],
+    [403, '{"error":"origin not allowed"}', { status: 403, error: 'origin not allowed' }],
+    [500, 'Internal Server Error', { status: 500, error: 'HTTP 500' }],
   ])('a %i answer of %s gives %j', async (status, text, expected) => {
-    const fetch = vi.fn(async () => new Response(text, { status }));
-    vi.stubGlobal('fetch', fetch);
-    try {
-      const got = await jsonPost(`${BASE}/push/v1/notifications`, { a: 1 }).catch((e: unknown) => String(e));
-      expect(got).toEqual(expected);
-      expect(fetch).toHaveBeenCalledWith(`${BASE}/push/v1/notifications`, {
-        method: 'POST',
-        credentials: 'omit',
-        headers: { 'Content-Type': 'application/json' },
-        body: '{"a":1}',
-      });
-    } finally {
-      vi.unstubAllGlobals();
-    }
+    const fetchFn = vi.fn<Fetch>(async () => new Response(text, { status }));
+    const client = pushProviderClient(() => BASE, fetchFn);
+    const request = { contents: { en: 'c' }, heading: { en: 'h' }, include_player_ids: [SUBSCRIBER] };
+    const got = await client.notify(APP_ID, request).catch((e: unknown) => e);
+    expect(got).toEqual(expected);
+    expect(fetchFn).toHaveBeenCalledWith(`${BASE}/push/v1/notifications`, {
+      method: 'POST',
+      credentials: 'omit',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        app_id: APP_ID,
+        include_player_ids: [SUBSCRIBER],
+        heading: { en: 'h' },
+        contents: { en: 'c' },
+      }),
+    });
   });
 });

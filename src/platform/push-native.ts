@@ -1,5 +1,5 @@
 import type { Logger } from './console.ts';
-import type { PushProviderClient } from './push-provider-http.ts';
+import type { PushProviderClient } from './push-provider.ts';
 import type { NotificationRequest, PushInit, PushService, PushState } from './push.ts';
 
 type Receive = 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied' | string;
@@ -22,8 +22,8 @@ export interface PushPluginLike {
 }
 
 export interface NativePushOptions {
-  /** The push provider for this app id; read when it is first needed. */
-  provider: (appId: string) => PushProviderClient;
+  /** The push provider that the device token is registered with and notifications are posted through. */
+  provider: PushProviderClient;
   /** The app id that notifications are posted for when no screen has initialised push yet. */
   appId: () => string;
   /**
@@ -55,7 +55,7 @@ export function createNativePush(plugin: PushPluginLike, opts: NativePushOptions
   let tokenWaiter: { ok: (token: string) => void; fail: (e: unknown) => void } | null = null;
   let announcedOff = false;
 
-  const provider = () => opts.provider(appId || opts.appId());
+  const currentAppId = () => appId || opts.appId();
 
   function listen(): void {
     if (listening) return;
@@ -98,7 +98,7 @@ export function createNativePush(plugin: PushPluginLike, opts: NativePushOptions
       plugin.register().catch(fail);
     });
     subscription = { token, id: null };
-    subscription.id = await provider().subscribeDevice(opts.kind, token);
+    subscription.id = await opts.provider.subscribe(currentAppId(), { kind: opts.kind, token });
   }
 
   function startRegistration(): void {
@@ -152,7 +152,7 @@ export function createNativePush(plugin: PushPluginLike, opts: NativePushOptions
     postNotification(request: NotificationRequest, onSuccess, onFailure) {
       let sent: Promise<unknown>;
       try {
-        sent = provider().notify(request);
+        sent = opts.provider.notify(currentAppId(), request);
       } catch (e) {
         onFailure(e);
         return;

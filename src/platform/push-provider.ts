@@ -53,6 +53,9 @@ function field<T>(obj: Record<string, unknown>, name: string, ok: (v: unknown) =
 }
 
 const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
+// Subscriber ids are UUIDs; anything else would only be refused later as a notification's address.
+const isSubscriberId = (v: unknown): v is string =>
+  typeof v === 'string' && /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(v);
 const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
 
 /** `base` gives the provider's scheme and host (the setting `VITE_PUSH_API`), read at each call. */
@@ -72,10 +75,13 @@ export function pushProviderClient(base: () => string, fetchFn: Fetch = (u, i) =
       return field(await answer(res), 'publicKey', isText);
     },
     async subscribe(appId, subscriber) {
-      return field(await post('subscribers', { app_id: appId, ...subscriber }), 'id', isText);
+      return field(await post('subscribers', { app_id: appId, ...subscriber }), 'id', isSubscriberId);
     },
     async notify(appId, request) {
-      const obj = await post('notifications', { app_id: appId, ...request });
+      // Only the fields the provider knows, so nothing in a request can stand in for the app id.
+      const { include_player_ids, heading, contents, data } = request;
+      const body = { app_id: appId, include_player_ids, heading, contents, ...(data === undefined ? {} : { data }) };
+      const obj = await post('notifications', body);
       return { id: field(obj, 'id', isText), recipients: field(obj, 'recipients', isCount) };
     },
   };
