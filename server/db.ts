@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { DAILY_DEAL_FIELDS } from '../src/shell/records.ts';
 
 export type Db = Database.Database;
 
@@ -8,7 +9,6 @@ export type Db = Database.Database;
 export type Value = number | string | null;
 
 export type ListName = 'new' | 'discount' | 'other' | 'trend' | 'services';
-export const LIST_NAMES: readonly ListName[] = ['new', 'discount', 'other', 'trend', 'services'];
 export const BLOCK_COUNT = 30;
 
 /** The product fields besides `pr_id`, in the order in which answers carry them. */
@@ -24,18 +24,7 @@ export const PRODUCT_FIELDS = [
   'pr_dm',
 ] as const;
 export const COUPON_FIELDS = ['di_name', 'di_percent', 'di_dm', 'pa_file', 'pr_id', 'pr_url'] as const;
-export const DEAL_FIELDS = [
-  'banner1',
-  'teaser',
-  'teaserPoster',
-  'teaserBtnTitle',
-  'teaserBtnLink',
-  'banner2',
-  'file',
-  'title',
-  'description',
-  'url',
-] as const;
+export const DEAL_FIELDS = DAILY_DEAL_FIELDS;
 
 /** Id as it travels: a number, or numeric text such as "105". */
 export type Id = number | string;

@@ -123,7 +123,8 @@ export function readSubcategory(r: Rec): Subcategory {
   return pick<Subcategory>(r, ['suc_name', 'suc_file'], ['suc_id']);
 }
 
-const DAILY_DEAL_FIELDS = [
+/** The daily deal's fields, in the order the back end writes them (the demo back end's table too). */
+export const DAILY_DEAL_FIELDS = [
   'banner1',
   'teaser',
   'teaserPoster',
