@@ -1,0 +1,3 @@
+export async function coldScan(): Promise<{ liveMs: number; readyMs: number; readMs: number } | undefined> {
+  return undefined;
+}
