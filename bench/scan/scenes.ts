@@ -222,26 +222,39 @@ function cover(cv: OpenCv, frame: OpenCv, corners: number[], share: number, rand
   polys.delete();
 }
 
-/** A bright reflection across the picture; strong glare burns its middle out to white. */
+/**
+ * A lamp's reflection on the sign, an ellipse along the picture's own axes about half its width and
+ * height across. Mild glare washes it out; strong glare burns its core (a fifth of the
+ * picture) out to white and washes out half of it.
+ */
 function glare(frame: OpenCv, corners: number[], strong: boolean, rand: () => number): void {
-  const [gx, gy] = onPicture(corners, 0.25 + rand() * 0.5, 0.25 + rand() * 0.5);
-  const span = Math.hypot(corners[2] - corners[0], corners[3] - corners[1]);
-  const r = span * (strong ? 0.3 : 0.25);
+  const [gx, gy] = onPicture(corners, 0.3 + rand() * 0.4, 0.3 + rand() * 0.4);
+  // The picture's width and height directions in the frame.
+  const ux = (corners[2] - corners[0] + corners[4] - corners[6]) / 2;
+  const uy = (corners[3] - corners[1] + corners[5] - corners[7]) / 2;
+  const vx = (corners[6] - corners[0] + corners[4] - corners[2]) / 2;
+  const vy = (corners[7] - corners[1] + corners[5] - corners[3]) / 2;
+  const det = ux * vy - uy * vx;
+  if (Math.abs(det) < 1) return;
   const peak = strong ? 1.6 : 0.55;
   const px = frame.data as Uint8Array;
   const W = frame.cols;
-  const x0 = Math.max(0, Math.floor(gx - 2.5 * r));
-  const x1 = Math.min(W - 1, Math.ceil(gx + 2.5 * r));
-  const y0 = Math.max(0, Math.floor(gy - 1.5 * r));
-  const y1 = Math.min(frame.rows - 1, Math.ceil(gy + 1.5 * r));
+  const xs = corners.filter((_, i) => i % 2 === 0);
+  const ys = corners.filter((_, i) => i % 2 === 1);
+  const x0 = Math.max(0, Math.floor(Math.min(...xs)));
+  const x1 = Math.min(W - 1, Math.ceil(Math.max(...xs)));
+  const y0 = Math.max(0, Math.floor(Math.min(...ys)));
+  const y1 = Math.min(frame.rows - 1, Math.ceil(Math.max(...ys)));
   for (let y = y0; y <= y1; y++) {
     for (let x = x0; x <= x1; x++) {
-      // An ellipse twice as wide as high, like a lamp's reflection on a shiny sign.
-      const d2 = ((x - gx) / (2 * r)) ** 2 + ((y - gy) / r) ** 2;
-      const a = Math.min(1, peak * Math.exp(-d2 * 1.5));
-      if (a < 0.01) continue;
+      // Offset from the centre in shares of the picture's width and height.
+      const a = ((x - gx) * vy - (y - gy) * vx) / det;
+      const b = (ux * (y - gy) - uy * (x - gx)) / det;
+      const d2 = (a / 0.45) ** 2 + (b / 0.45) ** 2;
+      const k = Math.min(1, peak * Math.exp(-d2 * 1.5));
+      if (k < 0.01) continue;
       const i = (y * W + x) * 4;
-      for (let ch = 0; ch < 3; ch++) px[i + ch] = Math.round(px[i + ch] * (1 - a) + 255 * a);
+      for (let ch = 0; ch < 3; ch++) px[i + ch] = Math.round(px[i + ch] * (1 - k) + 255 * k);
     }
   }
 }

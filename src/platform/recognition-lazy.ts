@@ -18,6 +18,8 @@ export function lazyWebRecognition(load: () => Promise<Recognition> = defaultLoa
     start: (options, onResult, onError) => later((r) => r.start(options, onResult, onError), onError),
     stop: (onStopped, onFailure) => later((r) => r.stop(onStopped, onFailure), onFailure),
     restartTracking: (onSuccess, onFailure) => later((r) => r.restartTracking(onSuccess, onFailure), onFailure),
+    // A scan screen fetches the code while its intro is read; a failure waits for the start to report it.
+    prepare: (options) => later((r) => r.prepare?.(options)),
   };
 }
 

@@ -24,6 +24,11 @@ const CSS = `
   width:max-content;max-width:calc(100% - 48px);margin:0;padding:12px 20px;border-radius:999px;text-align:center;
   background:rgba(17,17,17,.72);backdrop-filter:blur(6px);font-size:15px;line-height:1.35;font-weight:600;color:#fff}
 .rv-message:empty{display:none}
+.rv-hint{position:absolute;left:50%;bottom:calc(112px + env(safe-area-inset-bottom,0px));transform:translateX(-50%);
+  width:max-content;max-width:calc(100% - 48px);margin:0;padding:8px 16px;border-radius:999px;text-align:center;
+  background:#fff;color:#111;font-size:15px;line-height:1.35;font-weight:700;box-shadow:0 2px 10px rgba(0,0,0,.35)}
+.rv-hint:empty{display:none}
+.rv-root.rv-has-devices .rv-hint{bottom:calc(188px + env(safe-area-inset-bottom,0px))}
 .rv-devices{position:absolute;left:50%;bottom:calc(120px + env(safe-area-inset-bottom,0px));transform:translateX(-50%);
   width:56px;height:56px;border-radius:50%;display:grid;place-items:center;background:rgba(17,17,17,.6);color:#fff}
 .rv-close{position:absolute;top:calc(16px + env(safe-area-inset-top,0px));right:16px;width:44px;height:44px;border-radius:50%;
@@ -52,6 +57,7 @@ export class CameraView {
   readonly video: HTMLVideoElement;
   private readonly outline: SVGSVGElement;
   private readonly polygon: SVGPolygonElement;
+  private readonly hint: HTMLParagraphElement;
   private readonly restoreFocus: Element | null;
   private readonly onKey: (e: KeyboardEvent) => void;
 
@@ -96,8 +102,16 @@ export class CameraView {
     // Whatever the caller passed is shown as text, never as markup.
     message.textContent = opts.message;
 
-    root.append(video, shade, reticle, this.outline, busy, message);
-    if (opts.devicesIcon) root.append(devicesIcon());
+    // What to do when a logo is seen but not yet recognised: plain text, read out as it changes.
+    const hint = (this.hint = document.createElement('p'));
+    hint.className = 'rv-hint';
+    hint.setAttribute('role', 'status');
+
+    root.append(video, shade, reticle, this.outline, busy, hint, message);
+    if (opts.devicesIcon) {
+      root.classList.add('rv-has-devices');
+      root.append(devicesIcon());
+    }
     if (opts.closeButton) {
       const close = document.createElement('button');
       close.type = 'button';
@@ -121,6 +135,11 @@ export class CameraView {
   /** The camera picture is live and frames are being looked at. */
   ready(): void {
     this.root.removeAttribute('aria-busy');
+  }
+
+  /** Shows a hint for the shopper, or none for an empty text. */
+  setHint(text: string): void {
+    this.hint.textContent = text;
   }
 
   /** Outlines a held target: corners in frame pixels of a `frameW` x `frameH` frame, or none. */
