@@ -108,6 +108,7 @@ async function main() {
   const trackTimes: number[] = [];
 
   /** One frame analysed from a fresh start; with a find, the next frame times the tracking. */
+  let lastMatch = '';
   const run = (spec: SceneSpec): string | undefined => {
     const { frame } = renderScene(cv, spec);
     const gray = scaled(cv, toGray(cv, frame));
@@ -118,6 +119,7 @@ async function main() {
     recogniseTimes.push(performance.now() - t0);
     gray.delete();
     if (event.kind !== 'found') return undefined;
+    lastMatch = `inliers ${event.match.inliers}, agreement ${event.match.agreement.toFixed(2)}`;
     // The camera moved a little: the held logo is followed.
     const moved: SceneSpec = {
       ...spec,
@@ -220,7 +222,9 @@ async function main() {
       if (name && accept.includes(name)) correct++;
       else if (name) {
         wrong++;
-        console.log(`  ${c.lookalike ? 'lookalike named' : 'wrong label'}: ${name} (${c.label}, seed ${spec.seed})`);
+        console.log(
+          `  ${c.lookalike ? 'lookalike named' : 'wrong label'}: ${name} (${c.label}, seed ${spec.seed}; ${lastMatch})`,
+        );
       }
     }
     wrongTotal += c.lookalike ? 0 : wrong;
@@ -254,7 +258,7 @@ async function main() {
     const name = run(spec);
     if (name) {
       falsePositives++;
-      console.log(`  false positive: ${name} on negative scene ${spec.seed}`);
+      console.log(`  false positive: ${name} on negative scene ${spec.seed} (${lastMatch})`);
     }
   }
   const negTimes = recogniseTimes.slice(negFrom);
@@ -277,11 +281,10 @@ async function main() {
     `wrong partner for a known logo: ${wrongTotal}`,
     `recognition per frame: median ${ms(recognition.median)}, p95 ${ms(recognition.p95)} (${recogniseTimes.length} frames)`,
     `tracking per frame:    median ${ms(tracking.median)}, p95 ${ms(tracking.p95)} (${trackTimes.length} frames)`,
-    ...(cold
-      ? [
-          `cold first scan, phone profile: "Incepe acum" to a live camera ${ms(cold.liveMs)}, to the recogniser ready ${ms(cold.readyMs)} (after ${cold.readMs} ms on the intro)`,
-        ]
-      : []),
+    ...(cold ?? []).map(
+      (c) =>
+        `cold first scan, phone profile, tapped after ${c.readMs} ms on the intro: "Incepe acum" to a live camera ${ms(c.liveMs)} (goal <= 3000 ms), to the recogniser ready ${ms(c.readyMs)}`,
+    ),
   ];
   console.log(`\n${lines.join('\n')}`);
   if (!ONLY) {

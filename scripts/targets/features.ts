@@ -8,7 +8,7 @@ const AXES = [0, Math.PI / 2, Math.PI, (3 * Math.PI) / 2];
 const DEG = Math.PI / 180;
 
 /**
- * Views the features are taken from: facing, facing and blurred, and leaning 40 and 65 degrees
+ * Views the features are taken from: facing, facing and blurred, and leaning 40, 55 and 70 degrees
  * four ways. ORB alone copes badly with steep tilts and soft pictures; simulated views of each
  * target cover them.
  */
@@ -16,7 +16,8 @@ const VIEWS = [
   { tilt: 0, axis: 0, features: 500, blur: 0 },
   { tilt: 0, axis: 0, features: 250, blur: 3 },
   ...AXES.map((axis) => ({ tilt: 40 * DEG, axis, features: 220, blur: 0 })),
-  ...AXES.map((axis) => ({ tilt: 65 * DEG, axis, features: 200, blur: 0 })),
+  ...AXES.map((axis) => ({ tilt: 55 * DEG, axis, features: 200, blur: 0 })),
+  ...AXES.map((axis) => ({ tilt: 70 * DEG, axis, features: 180, blur: 0 })),
 ];
 
 /** Longer side of the grey copy kept to check candidates against. */

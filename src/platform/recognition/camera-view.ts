@@ -20,17 +20,15 @@ const CSS = `
 .rv-root.rv-held .rv-reticle{opacity:0}
 .rv-outline{position:absolute;inset:0;width:100%;height:100%;pointer-events:none}
 .rv-outline polygon{fill:rgba(255,45,111,.14);stroke:var(--pink,#ff2d6f);stroke-width:4;stroke-linejoin:round}
-.rv-message{position:absolute;left:50%;bottom:calc(56px + env(safe-area-inset-bottom,0px));transform:translateX(-50%);
-  width:max-content;max-width:calc(100% - 48px);margin:0;padding:12px 20px;border-radius:999px;text-align:center;
+.rv-bottom{position:absolute;left:24px;right:24px;bottom:calc(56px + env(safe-area-inset-bottom,0px));
+  display:flex;flex-direction:column;align-items:center;gap:12px;pointer-events:none}
+.rv-message{max-width:100%;margin:0;padding:12px 20px;border-radius:999px;text-align:center;
   background:rgba(17,17,17,.72);backdrop-filter:blur(6px);font-size:15px;line-height:1.35;font-weight:600;color:#fff}
 .rv-message:empty{display:none}
-.rv-hint{position:absolute;left:50%;bottom:calc(112px + env(safe-area-inset-bottom,0px));transform:translateX(-50%);
-  width:max-content;max-width:calc(100% - 48px);margin:0;padding:8px 16px;border-radius:999px;text-align:center;
+.rv-hint{max-width:100%;margin:0;padding:8px 16px;border-radius:999px;text-align:center;
   background:#fff;color:#111;font-size:15px;line-height:1.35;font-weight:700;box-shadow:0 2px 10px rgba(0,0,0,.35)}
 .rv-hint:empty{display:none}
-.rv-root.rv-has-devices .rv-hint{bottom:calc(188px + env(safe-area-inset-bottom,0px))}
-.rv-devices{position:absolute;left:50%;bottom:calc(120px + env(safe-area-inset-bottom,0px));transform:translateX(-50%);
-  width:56px;height:56px;border-radius:50%;display:grid;place-items:center;background:rgba(17,17,17,.6);color:#fff}
+.rv-devices{width:56px;height:56px;border-radius:50%;display:grid;place-items:center;background:rgba(17,17,17,.6);color:#fff}
 .rv-close{position:absolute;top:calc(16px + env(safe-area-inset-top,0px));right:16px;width:44px;height:44px;border-radius:50%;
   border:0;display:grid;place-items:center;background:rgba(17,17,17,.6);color:#fff;cursor:pointer}
 .rv-close:focus-visible{outline:3px solid var(--pink,#ff2d6f);outline-offset:2px}
@@ -107,11 +105,12 @@ export class CameraView {
     hint.className = 'rv-hint';
     hint.setAttribute('role', 'status');
 
-    root.append(video, shade, reticle, this.outline, busy, hint, message);
-    if (opts.devicesIcon) {
-      root.classList.add('rv-has-devices');
-      root.append(devicesIcon());
-    }
+    // Icon, hint and overlay text stack at the bottom, so a long text pushes the others up.
+    const bottom = document.createElement('div');
+    bottom.className = 'rv-bottom';
+    if (opts.devicesIcon) bottom.append(devicesIcon());
+    bottom.append(hint, message);
+    root.append(video, shade, reticle, this.outline, busy, bottom);
     if (opts.closeButton) {
       const close = document.createElement('button');
       close.type = 'button';

@@ -64,7 +64,8 @@ const centre = (c: number[]) => [(c[0] + c[2] + c[4] + c[6]) / 4, (c[1] + c[3] +
 
 describe('recogniser', () => {
   it.each([
-    { name: 'zara', orientation: 'portrait', more: { widthShare: 0.15 } },
+    { name: 'zara', orientation: 'landscape', more: { widthShare: 0.15 } },
+    { name: 'toyota', orientation: 'portrait', more: { widthShare: 0.2 } },
     { name: 'pizza_hut', orientation: 'landscape', more: { tiltDeg: 60, tiltAxisDeg: 90 } },
     { name: 'celine', orientation: 'portrait', more: { rotationDeg: 25 }, blur: 2.5 },
   ] as const)('finds $name in a $orientation frame, with its outline', ({ name, orientation, more, ...rest }) => {

@@ -23,11 +23,13 @@ export const ORB_SETTINGS = {
  */
 export const FRAME_SETTINGS = {
   coarseSide: 640,
-  coarseFeatures: 400,
+  /** Longer side of the frame the tiles are cut from. */
+  fineSide: 1024,
+  coarseFeatures: 350,
   coarseLevels: 6,
   tile: 320,
   overlap: 48,
-  tileFeatures: 60,
+  tileFeatures: 50,
   tileLevels: 1,
   fast: 8,
 } as const;
@@ -47,7 +49,7 @@ const RATIO = 0.8;
 const MIN_MATCHES = 6;
 const MIN_INLIERS = 7;
 /** Candidates fitted per frame, best supported first. */
-const FITS = 6;
+const FITS = 4;
 const REPROJECTION_PX = 5;
 const TRACK_MIN_POINTS = 10;
 /** Frames after a loss in which finding the same target again is taking it back, not a new find. */
@@ -58,7 +60,7 @@ const CELL_AGREE = 0.45;
 const CELL_DISAGREE = 0.2;
 const CELL_TEXTURE = 7;
 /** Share of the comparable cells that must agree. */
-const AGREEMENT = 0.7;
+const AGREEMENT = 0.75;
 /** Below this many inliers... */
 const FIRM_INLIERS = 12;
 /** ...the share that must agree. */
@@ -293,6 +295,7 @@ export class Recogniser {
   /** Each target's small grey picture, softened as a frame patch is. */
   private readonly thumbs: OpenCv[];
   private readonly small: OpenCv;
+  private readonly mid: OpenCv;
   private readonly patch: OpenCv;
   private tracking: Tracking | undefined;
   private lost: { target: number; frames: number } | undefined;
@@ -329,6 +332,7 @@ export class Recogniser {
       return m;
     });
     this.small = new cv.Mat();
+    this.mid = new cv.Mat();
     this.patch = new cv.Mat();
   }
 
@@ -370,6 +374,7 @@ export class Recogniser {
     this.tileOrb.delete();
     for (const t of this.thumbs) t.delete();
     this.small.delete();
+    this.mid.delete();
     this.patch.delete();
   }
 
@@ -454,18 +459,31 @@ export class Recogniser {
       );
       run(this.coarseOrb, this.small, 1 / s, 0, 0);
       // Logos that fill most of a tile are the coarse pass's; tiles pay off only above its scale.
-      if (s < 0.85) {
+      const fs = Math.min(1, f.fineSide / long);
+      if (s < 0.85 * fs) {
+        let fine = gray;
+        if (fs < 1) {
+          cv.resize(
+            gray,
+            this.mid,
+            new cv.Size(Math.round(gray.cols * fs), Math.round(gray.rows * fs)),
+            0,
+            0,
+            cv.INTER_AREA,
+          );
+          fine = this.mid;
+        }
         const step = f.tile - f.overlap;
-        const nx = Math.max(1, Math.ceil((gray.cols - f.overlap) / step));
-        const ny = Math.max(1, Math.ceil((gray.rows - f.overlap) / step));
+        const nx = Math.max(1, Math.ceil((fine.cols - f.overlap) / step));
+        const ny = Math.max(1, Math.ceil((fine.rows - f.overlap) / step));
         for (let ty = 0; ty < ny; ty++) {
           for (let tx = 0; tx < nx; tx++) {
-            const x0 = Math.min(tx * step, Math.max(0, gray.cols - f.tile));
-            const y0 = Math.min(ty * step, Math.max(0, gray.rows - f.tile));
-            const rect = new cv.Rect(x0, y0, Math.min(f.tile, gray.cols - x0), Math.min(f.tile, gray.rows - y0));
-            const roi = gray.roi(rect);
+            const x0 = Math.min(tx * step, Math.max(0, fine.cols - f.tile));
+            const y0 = Math.min(ty * step, Math.max(0, fine.rows - f.tile));
+            const rect = new cv.Rect(x0, y0, Math.min(f.tile, fine.cols - x0), Math.min(f.tile, fine.rows - y0));
+            const roi = fine.roi(rect);
             try {
-              run(this.tileOrb, roi, 1, x0, y0);
+              run(this.tileOrb, roi, 1 / fs, x0 / fs, y0 / fs);
             } finally {
               roi.delete();
             }
