@@ -119,7 +119,7 @@ async function main() {
     recogniseTimes.push(performance.now() - t0);
     gray.delete();
     if (event.kind !== 'found') return undefined;
-    lastMatch = `inliers ${event.match.inliers}, agreement ${event.match.agreement.toFixed(2)}`;
+    lastMatch = `inliers ${event.match.inliers}, agreement ${Number(event.match.agreement).toFixed(2)}`;
     // The camera moved a little: the held logo is followed.
     const moved: SceneSpec = {
       ...spec,

@@ -1,6 +1,6 @@
 import type { TargetFeatures } from './database.ts';
 import { DESCRIPTOR_BYTES } from './database.ts';
-import { descriptorWords, HammingIndex } from './hamming-index.ts';
+import { descriptorWords, hamming, HammingIndex } from './hamming-index.ts';
 
 /** The OpenCV module; it is typed loosely because the matcher uses only a handful of its calls. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -46,8 +46,14 @@ export function createOrb(
 
 const MAX_DISTANCE = 64;
 const RATIO = 0.8;
-const MIN_MATCHES = 6;
+const MIN_MATCHES = 5;
 const MIN_INLIERS = 7;
+/** Fits this weak are looked at again with matches guided by the fit, for this many candidates a frame... */
+const GUIDE_FROM = 5;
+const GUIDED = 2;
+/** ...taking the nearest descriptor within this distance among target points this close (pixels). */
+const GUIDE_DISTANCE = 80;
+const GUIDE_RADIUS = 10;
 /** Candidates fitted per frame, best supported first. */
 const FITS = 4;
 const REPROJECTION_PX = 5;
@@ -63,8 +69,11 @@ const CELL_TEXTURE = 7;
 const AGREEMENT = 0.75;
 /** Below this many inliers... */
 const FIRM_INLIERS = 12;
-/** ...the share that must agree. */
+/** ...the share that must agree, */
 const FIRM_AGREEMENT = 0.93;
+/** or this share where guided matching found this many inliers (a lookalike's letters reach 0.83). */
+const BACKED_AGREEMENT = 0.87;
+const BACKED_INLIERS = 30;
 const MIN_AGREEING_CELLS = 3;
 /** Share of the target picture's comparable cells that must be seen to agree. */
 const MIN_SEEN = 0.3;
@@ -291,6 +300,8 @@ export class Recogniser {
   private readonly owner: Int32Array;
   private readonly pointX: Float32Array;
   private readonly pointY: Float32Array;
+  /** Each target's points in the arrays above: from, to. */
+  private readonly ranges: [number, number][] = [];
   private readonly targets: TargetFeatures[];
   /** Each target's small grey picture, softened as a frame patch is. */
   private readonly thumbs: OpenCv[];
@@ -314,6 +325,7 @@ export class Recogniser {
     this.targets.forEach((t, ti) => {
       const n = t.points.length / 2;
       bytes.set(t.descriptors.subarray(0, n * DESCRIPTOR_BYTES), at * DESCRIPTOR_BYTES);
+      this.ranges.push([at, at + n]);
       for (let k = 0; k < n; k++) {
         this.owner[at + k] = ti;
         this.pointX[at + k] = t.points[k * 2];
@@ -388,16 +400,33 @@ export class Recogniser {
     const candidates = this.candidates(features);
     const verified: Verified[] = [];
     let near: Candidate | undefined;
+    let guided = 0;
     for (const c of candidates.slice(0, FITS)) {
-      const fit = this.fit(c);
+      let fit = this.fit(c);
+      // Whether the frame's own matches, before any guided ones, are strong evidence.
+      const firm = (fit?.inliers ?? 0) >= FIRM_INLIERS;
+      let backed = false;
       const t = this.targets[c.target];
+      // A weak fit may still be the right one, its other matches lost to glare or tilt: look for
+      // them where the fit puts the target's points, and fit again.
+      if (fit && fit.inliers >= GUIDE_FROM && fit.inliers < FIRM_INLIERS && guided < GUIDED) {
+        if (plausibleCorners(fit.homography, t.width, t.height, gray.cols, gray.rows)) {
+          guided++;
+          const more = this.fit(this.guidedMatches(features, c.target, fit.homography));
+          if (more && more.inliers > fit.inliers) {
+            fit = more;
+            backed = more.inliers >= BACKED_INLIERS;
+          }
+        }
+      }
       const corners =
         fit && fit.inliers >= MIN_INLIERS
           ? plausibleCorners(fit.homography, t.width, t.height, gray.cols, gray.rows)
           : undefined;
       const agreement = fit && corners ? this.verify(gray, c.target, fit.homography, corners) : 0;
-      // Few inliers are weak evidence of the lettering alone: then nearly all of the picture must agree.
-      const needed = fit && fit.inliers >= FIRM_INLIERS ? AGREEMENT : FIRM_AGREEMENT;
+      // Few inliers are weak evidence, maybe of shared lettering alone: then nearly all of the picture
+      // must agree. Guided matches do not count here: near a lookalike's letters they abound.
+      const needed = firm ? AGREEMENT : backed ? BACKED_AGREEMENT : FIRM_AGREEMENT;
       if (fit && corners && agreement >= needed) {
         const cx = (corners[0] + corners[2] + corners[4] + corners[6]) / 4 / gray.cols - 0.5;
         const cy = (corners[1] + corners[3] + corners[5] + corners[7]) / 4 / gray.rows - 0.5;
@@ -418,6 +447,54 @@ export class Recogniser {
       inliers: best.fit.inliers,
       agreement: best.agreement,
     };
+  }
+
+  /** Matches of the frame's features to the target's points that `homography` puts near them. */
+  private guidedMatches(f: Features, target: number, homography: number[]): Candidate {
+    const [from, to] = this.ranges[target];
+    const cell = GUIDE_RADIUS * 2;
+    const grid = new Map<number, number[]>();
+    const key = (x: number, y: number) => Math.floor(x / cell) * 65536 + Math.floor(y / cell);
+    const xs = new Float32Array(to - from);
+    const ys = new Float32Array(to - from);
+    for (let j = from; j < to; j++) {
+      const [x, y] = project(homography, this.pointX[j], this.pointY[j]);
+      xs[j - from] = x;
+      ys[j - from] = y;
+      if (!Number.isFinite(x) || !Number.isFinite(y) || x < -cell || y < -cell) continue;
+      const k = key(x, y);
+      const list = grid.get(k);
+      if (list) list.push(j);
+      else grid.set(k, [j]);
+    }
+    const c: Candidate = { target, framePts: [], targetPts: [] };
+    const words = this.index.words;
+    for (let q = 0; q < f.count; q++) {
+      const fx = f.x[q];
+      const fy = f.y[q];
+      const gx = Math.floor(fx / cell);
+      const gy = Math.floor(fy / cell);
+      let best = -1;
+      let bestDistance = GUIDE_DISTANCE + 1;
+      for (let dx = -1; dx <= 1; dx++) {
+        for (let dy = -1; dy <= 1; dy++) {
+          const list = grid.get((gx + dx) * 65536 + gy + dy);
+          if (!list) continue;
+          for (const j of list) {
+            if (Math.abs(xs[j - from] - fx) > GUIDE_RADIUS || Math.abs(ys[j - from] - fy) > GUIDE_RADIUS) continue;
+            const d = hamming(f.words, q, words, j);
+            if (d < bestDistance) {
+              bestDistance = d;
+              best = j;
+            }
+          }
+        }
+      }
+      if (best < 0) continue;
+      c.framePts.push(fx, fy);
+      c.targetPts.push(this.pointX[best], this.pointY[best]);
+    }
+    return c;
   }
 
   /** Keypoints and descriptors of the frame, scaled down whole and in full-resolution tiles. */
