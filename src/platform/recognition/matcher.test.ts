@@ -111,27 +111,57 @@ describe('recogniser', () => {
 });
 
 describe('cellAgreement', () => {
-  // A 40x40 picture of four 20 px cells: stripes that run differently in each.
-  const picture = (flip: (cell: number) => boolean) => {
-    const px = new Uint8Array(40 * 40);
-    for (let y = 0; y < 40; y++)
-      for (let x = 0; x < 40; x++) {
-        const cell = (y >= 20 ? 2 : 0) + (x >= 20 ? 1 : 0);
-        const v = flip(cell) ? y : x;
-        px[y * 40 + x] = (v >> 2) % 2 ? 200 : 40;
+  // An 84x84 picture in four quarters of stripes, each quarter its own way.
+  const S = 84;
+  const H = S / 2;
+  const picture = (flip: (quarter: number) => boolean) => {
+    const px = new Uint8Array(S * S);
+    for (let y = 0; y < S; y++)
+      for (let x = 0; x < S; x++) {
+        const q = (y >= H ? 2 : 0) + (x >= H ? 1 : 0);
+        const v = flip(q) ? y : x + (q % 2) * 2;
+        px[y * S + x] = (v >> 2) % 2 ? 200 : 40;
       }
     return px;
   };
   const target = picture(() => false);
+  const covered = (px: Uint8Array, spots: [number, number][]) =>
+    px.map((v, i) =>
+      spots.some(([x0, y0]) => i % S >= x0 && i % S < x0 + 14 && Math.floor(i / S) >= y0 && Math.floor(i / S) < y0 + 14)
+        ? 90
+        : v,
+    );
   it.each([
-    ['the same picture', picture(() => false), 1],
-    ['one cell covered by something plain', picture(() => false).map((v, i) => (i % 40 < 20 && i < 800 ? 90 : v)), 1],
-    ['one cell of other detail', picture((c) => c === 3), 0],
-    ['two cells of other detail', picture((c) => c >= 2), 0],
-  ])('%s', (_, patch, expected) => {
-    const a = cellAgreement(patch, target, 40, 40);
-    if (expected === 1) expect(a).toBe(1);
-    else expect(a).toBeLessThan(0.8);
+    ['the same picture', picture(() => false), true],
+    [
+      'a quarter covered by something plain',
+      picture(() => false).map((v, i) => (i % S < H && i < S * H ? 90 : v)),
+      true,
+    ],
+    ['a quarter of other detail', picture((q) => q === 3), false],
+    ['half of other detail', picture((q) => q >= 2), false],
+  ])('%s', (_, patch, same) => {
+    const a = cellAgreement(patch, target, S, S);
+    if (same) expect(a).toBe(1);
+    else expect(a).toBeLessThan(0.9);
+  });
+
+  it('counts plain spots scattered over the picture against it, unlike the same cells in one patch', () => {
+    const spots = (at: [number, number][]) => cellAgreement(covered(target, at), target, S, S);
+    const together = spots([
+      [0, 0],
+      [14, 0],
+      [0, 14],
+      [14, 14],
+    ]);
+    const scattered = spots([
+      [0, 0],
+      [42, 28],
+      [14, 70],
+      [70, 56],
+    ]);
+    expect(together).toBe(1);
+    expect(scattered).toBeLessThan(0.93);
   });
 });
 

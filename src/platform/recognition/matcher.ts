@@ -65,15 +65,14 @@ const CELL_AGREE = 0.45;
 /** ...and disagrees below this one, when both hold something to compare (flat cells are covered or burnt out). */
 const CELL_DISAGREE = 0.2;
 const CELL_TEXTURE = 7;
+/** Side of a compared cell, thumbnail pixels. */
+const CELL_PX = 14;
 /** Share of the comparable cells that must agree. */
-const AGREEMENT = 0.75;
+const AGREEMENT = 0.7;
 /** Below this many inliers... */
 const FIRM_INLIERS = 12;
-/** ...the share that must agree, */
-const FIRM_AGREEMENT = 0.93;
-/** or this share where guided matching found this many inliers (a lookalike's letters reach 0.83). */
-const BACKED_AGREEMENT = 0.87;
-const BACKED_INLIERS = 30;
+/** ...the share that must agree. */
+const FIRM_AGREEMENT = 0.9;
 const MIN_AGREEING_CELLS = 3;
 /** Share of the target picture's comparable cells that must be seen to agree. */
 const MIN_SEEN = 0.3;
@@ -182,13 +181,17 @@ export function sharpness(cv: OpenCv, gray: OpenCv): number {
 
 /**
  * Share of agreeing cells among those that both pictures give something to compare, by normalised
- * correlation per cell of about 20 pixels; 0 when too few agree. A cell whose contrast in the frame
- * is far below the rest's (covered, or washed out by glare) counts neither way.
+ * correlation per cell of about 14 pixels; 0 when too few agree. Cells where the frame lacks the
+ * target's detail (covered, or washed out by glare) count neither way when they form one patch,
+ * as a hand or a reflection does; scattered ones are a different picture's and disagree.
  */
 export function cellAgreement(patch: Uint8Array, thumb: Uint8Array, w: number, h: number): number {
-  const gx = Math.max(2, Math.round(w / 20));
-  const gy = Math.max(2, Math.round(h / 20));
-  const cells: { r: number; contrast: number }[] = [];
+  const gx = Math.max(2, Math.round(w / CELL_PX));
+  const gy = Math.max(2, Math.round(h / CELL_PX));
+  // Per cell: 0 nothing to compare, 1 agrees, 2 disagrees, 3 detail lacking; with the contrast ratio.
+  const state = new Uint8Array(gx * gy);
+  const ratio = new Float64Array(gx * gy);
+  const corr = new Float64Array(gx * gy);
   for (let cy = 0; cy < gy; cy++) {
     const y0 = Math.floor((cy * h) / gy);
     const y1 = Math.floor(((cy + 1) * h) / gy);
@@ -214,26 +217,57 @@ export function cellAgreement(patch: Uint8Array, thumb: Uint8Array, w: number, h
         }
       }
       if (!n) continue;
+      const i = cy * gx + cx;
       const vp = spp / n - (sp / n) ** 2;
       const vt = stt / n - (st / n) ** 2;
-      // Something drawn where the target is plain: another picture's detail.
-      if (vt < CELL_TEXTURE ** 2 && vp >= (3 * CELL_TEXTURE) ** 2) cells.push({ r: 0, contrast: Infinity });
-      if (vt < CELL_TEXTURE ** 2 || vp < CELL_TEXTURE ** 2) continue;
-      cells.push({ r: (spt / n - (sp / n) * (st / n)) / Math.sqrt(vp * vt), contrast: Math.sqrt(vp / vt) });
+      if (vt < CELL_TEXTURE ** 2) {
+        // Something drawn where the target is plain: another picture's detail.
+        if (vp >= (3 * CELL_TEXTURE) ** 2) state[i] = 2;
+        continue;
+      }
+      if (vp < CELL_TEXTURE ** 2) {
+        state[i] = 3;
+        continue;
+      }
+      corr[i] = (spt / n - (sp / n) * (st / n)) / Math.sqrt(vp * vt);
+      ratio[i] = Math.sqrt(vp / vt);
+      state[i] = corr[i] >= CELL_AGREE ? 1 : corr[i] < CELL_DISAGREE ? 4 : 0;
     }
   }
-  if (!cells.length) return 0;
-  const contrasts = cells
-    .map((c) => c.contrast)
-    .filter(Number.isFinite)
-    .sort((a, b) => a - b);
-  if (!contrasts.length) return 0;
-  const typical = contrasts[Math.floor(contrasts.length * 0.75)];
+  // A disagreeing cell of far lower contrast than the agreeing ones is washed out: detail lacking.
+  const contrasts = [...ratio.filter((_, i) => state[i] === 1)].sort((a, b) => a - b);
+  const typical = contrasts.length ? contrasts[Math.floor(contrasts.length / 2)] : 0;
+  for (let i = 0; i < state.length; i++) if (state[i] === 4) state[i] = ratio[i] < WASHED * typical ? 3 : 2;
+  // The largest patch of lacking cells is what covers the picture; other lacking cells disagree.
+  const seen = new Uint8Array(state.length);
+  let largest: number[] = [];
+  for (let i = 0; i < state.length; i++) {
+    if (state[i] !== 3 || seen[i]) continue;
+    const part: number[] = [];
+    const stack = [i];
+    seen[i] = 1;
+    while (stack.length) {
+      const k = stack.pop()!;
+      part.push(k);
+      const x = k % gx;
+      const y = (k - x) / gx;
+      for (const j of [x > 0 ? k - 1 : -1, x < gx - 1 ? k + 1 : -1, y > 0 ? k - gx : -1, y < gy - 1 ? k + gx : -1]) {
+        if (j >= 0 && state[j] === 3 && !seen[j]) {
+          seen[j] = 1;
+          stack.push(j);
+        }
+      }
+    }
+    if (part.length > largest.length) largest = part;
+  }
+  const covered = new Set(largest);
   let agree = 0;
   let disagree = 0;
-  for (const c of cells) {
-    if (c.r >= CELL_AGREE) agree++;
-    else if (c.r < CELL_DISAGREE && c.contrast >= WASHED * typical) disagree++;
+  for (let i = 0; i < state.length; i++) {
+    if (state[i] === 1) agree++;
+    else if (state[i] === 2 || (state[i] === 3 && !covered.has(i))) disagree++;
+    // Half-hearted correlation: detail of about the right kind in about the right place, no more.
+    else if (state[i] === 0 && ratio[i] > 0) disagree += 0.5;
   }
   // Most of the picture must be seen to agree, not a few cells: a lookalike shares some of it.
   if (agree < MIN_AGREEING_CELLS || agree < MIN_SEEN * texturedCells(thumb, w, h, gx, gy)) return 0;
@@ -405,7 +439,6 @@ export class Recogniser {
       let fit = this.fit(c);
       // Whether the frame's own matches, before any guided ones, are strong evidence.
       const firm = (fit?.inliers ?? 0) >= FIRM_INLIERS;
-      let backed = false;
       const t = this.targets[c.target];
       // A weak fit may still be the right one, its other matches lost to glare or tilt: look for
       // them where the fit puts the target's points, and fit again.
@@ -413,10 +446,7 @@ export class Recogniser {
         if (plausibleCorners(fit.homography, t.width, t.height, gray.cols, gray.rows)) {
           guided++;
           const more = this.fit(this.guidedMatches(features, c.target, fit.homography));
-          if (more && more.inliers > fit.inliers) {
-            fit = more;
-            backed = more.inliers >= BACKED_INLIERS;
-          }
+          if (more && more.inliers > fit.inliers) fit = more;
         }
       }
       const corners =
@@ -425,8 +455,8 @@ export class Recogniser {
           : undefined;
       const agreement = fit && corners ? this.verify(gray, c.target, fit.homography, corners) : 0;
       // Few inliers are weak evidence, maybe of shared lettering alone: then nearly all of the picture
-      // must agree. Guided matches do not count here: near a lookalike's letters they abound.
-      const needed = firm ? AGREEMENT : backed ? BACKED_AGREEMENT : FIRM_AGREEMENT;
+      // must agree. Guided matches do not count here: they agree with the fit they were guided by.
+      const needed = firm ? AGREEMENT : FIRM_AGREEMENT;
       if (fit && corners && agreement >= needed) {
         const cx = (corners[0] + corners[2] + corners[4] + corners[6]) / 4 / gray.cols - 0.5;
         const cy = (corners[1] + corners[3] + corners[5] + corners[7]) / 4 / gray.rows - 0.5;
