@@ -10,15 +10,18 @@ import { DEFAULT_BRAND_LINKS } from '../src/scan/brand-links.ts';
 import { expect, test } from './fixtures.ts';
 
 const TARGET = 'renault';
+/** The camera resolution the app asks for, and the logo 15% of its width: a sign across a shop. */
+const CAMERA = { width: 1280, height: 720 };
+const LOGO_WIDTH = Math.round(CAMERA.width * 0.15);
 
 /**
- * The fake camera's picture: the target's stand-in logo, turned a little, on a plain wall. Chromium
- * reads 4:2:0 y4m (MJPEG comes out black headless). Made here, in a temporary folder, with
- * Debian's ffmpeg, or by our own writer on a machine without it.
+ * The fake camera's picture: the target's stand-in logo, 15% of the frame wide and turned a
+ * little, on a plain wall. Chromium reads 4:2:0 y4m (MJPEG comes out black headless). Made here,
+ * in a temporary folder, with Debian's ffmpeg, or by our own writer on a machine without it.
  */
 function cameraClip(): string {
   const dir = join(tmpdir(), 'reduceri-recognition-e2e');
-  const clip = join(dir, `${TARGET}.y4m`);
+  const clip = join(dir, `${TARGET}-${CAMERA.width}x${CAMERA.height}-${LOGO_WIDTH}.y4m`);
   if (existsSync(clip)) return clip;
   mkdirSync(dir, { recursive: true });
   const logo = fileURLToPath(new URL(`../public/targets/${TARGET}.png`, import.meta.url));
@@ -31,13 +34,13 @@ function cameraClip(): string {
       '-f',
       'lavfi',
       '-i',
-      'color=c=0x8a9aa6:s=640x480:r=10',
+      `color=c=0x8a9aa6:s=${CAMERA.width}x${CAMERA.height}:r=10`,
       '-i',
       logo,
       '-filter_complex',
-      '[1]scale=260:-1,rotate=0.2:c=none:ow=rotw(0.2):oh=roth(0.2)[l];[0][l]overlay=(W-w)/2:(H-h)/2,format=yuv420p',
+      `[1]scale=${LOGO_WIDTH}:-1,rotate=0.2:c=none:ow=rotw(0.2):oh=roth(0.2)[l];[0][l]overlay=(W-w)/2:(H-h)/2,format=yuv420p`,
       '-frames:v',
-      '10',
+      '4',
       part,
     ]);
   } catch (e) {
@@ -45,7 +48,7 @@ function cameraClip(): string {
     const picture = decodePng(readFileSync(logo));
     writeFileSync(
       part,
-      stillClip(picture, { width: 640, height: 480, logoWidth: 260, angle: 0.2, frames: 10, wall: [0x8a, 0x9a, 0xa6] }),
+      stillClip(picture, { ...CAMERA, logoWidth: LOGO_WIDTH, angle: 0.2, frames: 4, wall: [0x8a, 0x9a, 0xa6] }),
     );
   }
   renameSync(part, clip);
@@ -63,7 +66,7 @@ test.use({
   },
 });
 
-test('"Incepe acum" recognises the logo in the camera and "Vezi oferte" opens its offers', async ({
+test('"Incepe acum" recognises a logo 15% of the camera picture wide, and "Vezi oferte" opens its offers', async ({
   page,
   context,
   pageErrors,
@@ -79,10 +82,14 @@ test('"Incepe acum" recognises the logo in the camera and "Vezi oferte" opens it
     if (/opencv/i.test(r.url())) opencv.push(r.url());
   });
 
+  await page.goto('/#/index');
+  await expect(page.getByRole('navigation', { name: 'Navigare principala' })).toBeVisible();
+  // Screens that do not scan do not pay for the vision library.
+  expect(opencv).toEqual([]);
   await page.goto('/#/descopera');
   await expect(page.getByText('O experienta inteligenta')).toBeVisible();
-  // The heavy library waits for a session.
-  expect(opencv).toEqual([]);
+  // The scan screen fetches it while the intro is read.
+  await expect.poll(() => opencv.length).toBeGreaterThan(0);
 
   await page.getByRole('button', { name: 'Incepe acum' }).click();
   const camera = page.getByRole('dialog', { name: 'Scanare logo' });
@@ -94,7 +101,8 @@ test('"Incepe acum" recognises the logo in the camera and "Vezi oferte" opens it
   await expect(panel).toBeVisible();
   // Simple mode: the camera view closed itself after the match.
   await expect(camera).toHaveCount(0);
-  expect(opencv.length).toBeGreaterThan(0);
+  // Fetched once, ahead of the start, and used by it.
+  expect(opencv).toHaveLength(1);
 
   const offers = context.waitForEvent('page');
   await panel.getByRole('button', { name: 'Vezi oferte' }).click();
@@ -133,4 +141,36 @@ test('the camera view passes the accessibility checks, and its close control end
   await expect(page.locator('.mainAppSuccess')).toBeHidden();
   await expect(page.getByRole('button', { name: 'Incepe acum' })).toBeVisible();
   release();
+});
+
+test('the system back action closes the camera view with the screen, and nothing is reported after', async ({
+  page,
+  context,
+  pageErrors,
+}) => {
+  await context.grantPermissions(['camera']);
+  // Hold the library back, so the session cannot match before the back action.
+  let release = () => {};
+  await page.route(/opencv/i, (route) => {
+    release = () => void route.continue().catch(() => {});
+  });
+  await page.goto('/#/index');
+  await page.goto('/#/descopera');
+  await page.getByRole('button', { name: 'Incepe acum' }).click();
+  const camera = page.getByRole('dialog', { name: 'Scanare logo' });
+  await expect(camera).toBeVisible();
+  const tracks = () =>
+    page.evaluate(() => {
+      const v = document.querySelector<HTMLVideoElement>('.rv-root video');
+      return (v?.srcObject as MediaStream | null)?.getVideoTracks().filter((t) => t.readyState === 'live').length ?? 0;
+    });
+  await expect.poll(tracks).toBe(1);
+  await page.goBack();
+  await expect(camera).toHaveCount(0);
+  await expect(page).toHaveURL(/#\/index$/);
+  // With the library let through, the closed session finds nothing and opens no panel.
+  release();
+  await page.waitForTimeout(1500);
+  await expect(page.locator('.mainAppSuccess')).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
 });

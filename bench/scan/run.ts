@@ -1,35 +1,82 @@
 /**
- * Scan benchmark: recognition over generated scenes, per condition, with the share recognised,
- * wrong labels, false positives on empty scenes, and time per 640x480 frame. Each scene turns
- * the target at random, tilts it away from the camera about a random axis, blurs it and adds
- * grain; the target's width is the given share of the frame's, or less where its diagonal
- * would not fit in the frame's height (the tall 1.8 logos).
+ * Scan benchmark: recognition over generated scenes at the camera resolution the app asks for
+ * (1280x720; portrait scenes 720x1280, as a phone held upright gives them), one row per field
+ * condition with its goal, false positives over negatives, time per frame, and the cold first scan
+ * through the built app on the phone profile.
  *
- *   npm run bench:scan [-- --per-target=N]
+ *   npm run bench:scan [-- --scenes=N] [--negatives=N] [--frame-side=N] [--no-cold] [--only=TEXT]
+ *
+ * --scenes: scenes per condition (50); --negatives: frames without a partner (5000);
+ * --frame-side: scale frames down to this longer side before the recogniser (0: as captured);
+ * --only: run only the conditions whose label holds TEXT. Results go to bench/scan/results.json.
  */
-import { readFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { decodeDatabase } from '../../src/platform/recognition/database.ts';
-import { Recogniser } from '../../src/platform/recognition/matcher.ts';
+import { Recogniser, type OpenCv } from '../../src/platform/recognition/matcher.ts';
 import { seeded } from '../../scripts/targets/draw.ts';
 import { loadOpenCv } from '../../scripts/targets/opencv-node.ts';
 import { TARGET_DIR } from '../../scripts/targets/paths.ts';
+import type { Rgba } from '../../scripts/targets/png.ts';
 import { TARGETS } from '../../scripts/targets/targets.ts';
-import { loadPicture, renderScene, toGray, type SceneSpec } from './scenes.ts';
+import { coldScan } from './cold.ts';
+import {
+  loadPicture,
+  lookalikePictures,
+  posterPictures,
+  renderScene,
+  toGray,
+  type Orientation,
+  type Placement,
+  type SceneSpec,
+} from './scenes.ts';
 
-const perTarget = Number(process.argv.find((a) => a.startsWith('--per-target='))?.split('=')[1] ?? 6);
+const arg = (name: string, fallback: string) =>
+  process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
+const SCENES = Number(arg('scenes', '50'));
+const NEGATIVES = Number(arg('negatives', '5000'));
+const FRAME_SIDE = Number(arg('frame-side', '0'));
+const ONLY = arg('only', '');
+const COLD = !process.argv.includes('--no-cold');
 
-const CONDITIONS: { label: string; widthShare: number; tiltDeg: number }[] = [
-  { label: 'half width, facing', widthShare: 0.5, tiltDeg: 0 },
-  { label: 'half width, tilt 15', widthShare: 0.5, tiltDeg: 15 },
-  { label: 'half width, tilt 30', widthShare: 0.5, tiltDeg: 30 },
-  { label: 'half width, tilt 45', widthShare: 0.5, tiltDeg: 45 },
-  { label: 'quarter width, facing', widthShare: 0.25, tiltDeg: 0 },
-  { label: 'quarter width, tilt 30', widthShare: 0.25, tiltDeg: 30 },
-  { label: 'quarter width, tilt 45', widthShare: 0.25, tiltDeg: 45 },
+interface Condition {
+  label: string;
+  width?: number;
+  tilt?: number;
+  blur?: number;
+  motion?: number;
+  glare?: 'mild' | 'strong';
+  cover?: number;
+  two?: boolean;
+  lookalike?: boolean;
+  /** Least share recognised (lookalikes: most frames named as a partner). */
+  goal?: number;
+}
+
+const CONDITIONS: Condition[] = [
+  { label: 'logo 40% wide', width: 0.4 },
+  { label: 'logo 30% wide', width: 0.3 },
+  { label: 'logo 25% wide', width: 0.25 },
+  { label: 'logo 20% wide', width: 0.2, goal: 90 },
+  { label: 'logo 15% wide', width: 0.15, goal: 70 },
+  { label: 'logo 10% wide', width: 0.1 },
+  { label: 'tilt 30, 35% wide', tilt: 30 },
+  { label: 'tilt 45, 35% wide', tilt: 45, goal: 95 },
+  { label: 'tilt 60, 35% wide', tilt: 60, goal: 80 },
+  { label: 'tilt 60, 60% wide', tilt: 60, width: 0.6 },
+  { label: 'blur sigma 1.5, 35% wide', blur: 1.5 },
+  { label: 'blur sigma 2.5, 35% wide', blur: 2.5, goal: 85 },
+  { label: 'motion blur 6 px, 35% wide', motion: 6, goal: 85 },
+  { label: 'glare mild, 35% wide', glare: 'mild' },
+  { label: 'glare strong, 35% wide', glare: 'strong', goal: 70 },
+  { label: 'quarter covered, 35% wide', cover: 0.25 },
+  { label: 'half covered, 35% wide', cover: 0.5, goal: 60 },
+  { label: 'two logos, 40% wide each', width: 0.4, two: true, goal: 95 },
+  { label: 'lookalike lettering, 35% wide', lookalike: true, goal: 0 },
 ];
-const EMPTY_SCENES = 120;
 
 function quantile(xs: number[], q: number): number {
   if (!xs.length) return NaN;
@@ -38,137 +85,229 @@ function quantile(xs: number[], q: number): number {
 }
 
 const ms = (x: number) => `${x.toFixed(1)} ms`;
+const pct = (n: number, of: number) => `${((100 * n) / Math.max(1, of)).toFixed(1)}%`;
+
+function scaled(cv: OpenCv, gray: OpenCv): OpenCv {
+  const long = Math.max(gray.cols, gray.rows);
+  if (!FRAME_SIDE || long <= FRAME_SIDE) return gray;
+  const s = FRAME_SIDE / long;
+  const out = new cv.Mat();
+  cv.resize(gray, out, new cv.Size(Math.round(gray.cols * s), Math.round(gray.rows * s)), 0, 0, cv.INTER_AREA);
+  gray.delete();
+  return out;
+}
 
 async function main() {
   const cv = await loadOpenCv();
   const db = decodeDatabase(readFileSync(join(TARGET_DIR, 'targets.dat')));
   const recogniser = new Recogniser(cv, db);
   const pictures = new Map(TARGETS.map((t) => [t.name, loadPicture(t.name)]));
+  const posters = posterPictures(cv, 30);
+  const lookalikes = TARGETS.flatMap((t) => lookalikePictures(cv, t.name, t.size[1]).map((p) => ({ of: t.name, p })));
   const recogniseTimes: number[] = [];
   const trackTimes: number[] = [];
-  let seed = 1;
-  const rows: string[][] = [['condition', 'scenes', 'correct', 'wrong label', 'missed', 'median', 'p95']];
-  let wrongTotal = 0;
 
-  const run = (spec: SceneSpec) => {
-    const rgba = renderScene(cv, spec, spec.target ? pictures.get(spec.target) : undefined);
-    const gray = toGray(cv, rgba);
+  /** One frame analysed from a fresh start; with a find, the next frame times the tracking. */
+  let lastMatch = '';
+  const run = (spec: SceneSpec): string | undefined => {
+    const { frame } = renderScene(cv, spec);
+    const gray = scaled(cv, toGray(cv, frame));
+    frame.delete();
     recogniser.reset();
     const t0 = performance.now();
     const event = recogniser.process(gray);
     recogniseTimes.push(performance.now() - t0);
-    if (event.kind === 'found') {
-      // The next frame: the camera moved a little. Time the tracking step.
-      const next = renderScene(
-        cv,
-        { ...spec, dx: spec.dx + 3, dy: spec.dy - 2, rotationDeg: spec.rotationDeg + 1, noise: spec.noise },
-        pictures.get(spec.target ?? ''),
-      );
-      const nextGray = toGray(cv, next);
-      const t1 = performance.now();
-      recogniser.process(nextGray);
-      trackTimes.push(performance.now() - t1);
-      next.delete();
-      nextGray.delete();
-    }
-    rgba.delete();
     gray.delete();
-    return event.kind === 'found' ? event.match.name : undefined;
+    if (event.kind !== 'found') return undefined;
+    lastMatch = `inliers ${event.match.inliers}, agreement ${Number(event.match.agreement).toFixed(2)}`;
+    // The camera moved a little: the held logo is followed.
+    const moved: SceneSpec = {
+      ...spec,
+      logos: spec.logos.map((l) => ({ ...l, cx: l.cx + 0.004, cy: l.cy - 0.003, rotationDeg: l.rotationDeg + 1 })),
+    };
+    const next = renderScene(cv, moved);
+    const nextGray = scaled(cv, toGray(cv, next.frame));
+    next.frame.delete();
+    const t1 = performance.now();
+    recogniser.process(nextGray);
+    trackTimes.push(performance.now() - t1);
+    nextGray.delete();
+    return event.match.name;
   };
 
+  let seed = 1;
+  const base = (rand: () => number, orientation: Orientation) => ({
+    orientation,
+    seed: seed++,
+    blur: 0.3 + rand() * 0.5,
+    motion: 0,
+    glare: 'none' as const,
+    cover: 0,
+    noise: 2 + rand() * 4,
+    posters: rand() < 0.3 ? [posters[Math.floor(rand() * posters.length)]] : [],
+  });
+  // Tilt about the picture's horizontal or vertical axis, give or take 20 degrees.
+  const axis = (rand: () => number, i: number) => (i % 2 ? 90 : 0) + (rand() - 0.5) * 40 + (rand() < 0.5 ? 180 : 0);
+  const place = (rand: () => number, picture: Rgba, i: number, c: Condition): Placement => ({
+    picture,
+    widthShare: c.width ?? 0.35,
+    tiltDeg: c.tilt ?? rand() * 15,
+    tiltAxisDeg: axis(rand, i),
+    rotationDeg: (rand() - 0.5) * 40,
+    cx: 0.5 + (rand() - 0.5) * 0.25,
+    cy: 0.5 + (rand() - 0.5) * 0.25,
+  });
+
   // Warm-up: the first frames pay for compiling the hot paths, which a session pays once.
-  for (let i = 0; i < 6; i++)
+  for (let i = 0; i < 4; i++) {
+    const rand = seeded(900_000 + i);
     run({
-      target: TARGETS[i].name,
-      widthShare: 0.5,
-      tiltDeg: 10,
-      rotationDeg: 40 * i,
-      tiltAxisDeg: 0,
-      blur: 1,
-      noise: 4,
-      dx: 0,
-      dy: 0,
-      seed: 900_000 + i,
+      ...base(rand, i % 2 ? 'portrait' : 'landscape'),
+      logos: [place(rand, pictures.get('zara')!, i, { label: '' })],
     });
+  }
   recogniseTimes.length = 0;
   trackTimes.length = 0;
 
-  for (const cond of CONDITIONS) {
-    const timesFrom = recogniseTimes.length;
+  interface Row {
+    label: string;
+    scenes: number;
+    correct: number;
+    wrong: number;
+    missed: number;
+    goal?: number;
+    met?: boolean;
+    medianMs: number;
+  }
+  const rows: Row[] = [];
+  let wrongTotal = 0;
+  for (const c of CONDITIONS) {
+    if (ONLY && !c.label.includes(ONLY)) continue;
+    const from = recogniseTimes.length;
     let correct = 0;
     let wrong = 0;
-    let total = 0;
-    for (const t of TARGETS) {
-      for (let i = 0; i < perTarget; i++) {
-        const rand = seeded(seed * 104729);
-        const spec: SceneSpec = {
-          target: t.name,
-          widthShare: cond.widthShare,
-          tiltDeg: cond.tiltDeg,
-          rotationDeg: rand() * 360,
-          tiltAxisDeg: rand() * 360,
-          blur: 0.4 + rand() * 1.1,
-          noise: 3 + rand() * 6,
-          dx: (rand() - 0.5) * 120,
-          dy: (rand() - 0.5) * 80,
-          seed: seed++,
-        };
-        const name = run(spec);
-        total++;
-        if (name === t.name) correct++;
-        else if (name) {
-          wrong++;
-          console.log(`  wrong label: ${t.name} seen as ${name} (${cond.label}, seed ${spec.seed})`);
-        }
+    for (let i = 0; i < SCENES; i++) {
+      const rand = seeded((seed + 17) * 104729);
+      const orientation: Orientation = i % 2 ? 'portrait' : 'landscape';
+      const t = TARGETS[i % TARGETS.length].name;
+      const spec: SceneSpec = {
+        ...base(rand, orientation),
+        blur: c.blur ?? 0.3 + rand() * 0.5,
+        motion: c.motion ?? 0,
+        glare: c.glare ?? 'none',
+        cover: c.cover ?? 0,
+        logos: [],
+      };
+      let accept: string[];
+      if (c.lookalike) {
+        const l = lookalikes[(i * 7) % lookalikes.length];
+        spec.logos = [place(rand, l.p, i, c)];
+        accept = [];
+      } else if (c.two) {
+        const u = TARGETS[(i + 1 + (i % 5)) % TARGETS.length].name;
+        const a = place(rand, pictures.get(t)!, i, c);
+        const b = place(rand, pictures.get(u)!, i + 1, c);
+        const [m, n] = orientation === 'landscape' ? (['cx', 'cy'] as const) : (['cy', 'cx'] as const);
+        a[m] = 0.27;
+        b[m] = 0.73;
+        a[n] = b[n] = 0.5 + (rand() - 0.5) * 0.1;
+        spec.logos = [a, b];
+        spec.posters = [];
+        accept = [t, u];
+      } else {
+        spec.logos = [place(rand, pictures.get(t)!, i, c)];
+        accept = [t];
+      }
+      const name = run(spec);
+      if (name && accept.includes(name)) correct++;
+      else if (name) {
+        wrong++;
+        console.log(
+          `  ${c.lookalike ? 'lookalike named' : 'wrong label'}: ${name} (${c.label}, seed ${spec.seed}; ${lastMatch})`,
+        );
       }
     }
-    wrongTotal += wrong;
-    const times = recogniseTimes.slice(timesFrom);
-    rows.push([
-      cond.label,
-      String(total),
-      `${((100 * correct) / total).toFixed(1)}%`,
-      String(wrong),
-      String(total - correct - wrong),
-      ms(quantile(times, 0.5)),
-      ms(quantile(times, 0.95)),
-    ]);
+    wrongTotal += c.lookalike ? 0 : wrong;
+    const met = c.goal === undefined ? undefined : c.lookalike ? wrong <= c.goal : (100 * correct) / SCENES >= c.goal;
+    rows.push({
+      label: c.label,
+      scenes: SCENES,
+      correct,
+      wrong,
+      missed: SCENES - correct - wrong,
+      goal: c.goal,
+      met,
+      medianMs: quantile(recogniseTimes.slice(from), 0.5),
+    });
+    const r = rows.at(-1)!;
+    console.log(
+      `${r.label.padEnd(32)} ${c.lookalike ? `named ${wrong}/${SCENES}` : `${pct(correct, SCENES)} (wrong ${wrong})`}${r.met === undefined ? '' : r.met ? '  goal met' : '  GOAL MISSED'}`,
+    );
   }
 
   let falsePositives = 0;
-  const emptyFrom = recogniseTimes.length;
-  for (let i = 0; i < EMPTY_SCENES; i++) {
-    const rand = seeded(seed * 15485863);
-    const name = run({
-      widthShare: 0,
-      tiltDeg: 0,
-      rotationDeg: 0,
-      tiltAxisDeg: 0,
-      blur: rand() * 1.2,
-      noise: 3 + rand() * 6,
-      dx: 0,
-      dy: 0,
-      seed: seed++,
-    });
+  const negFrom = recogniseTimes.length;
+  for (let i = 0; i < NEGATIVES; i++) {
+    const rand = seeded((seed + 3) * 15485863);
+    const spec: SceneSpec = {
+      ...base(rand, i % 2 ? 'portrait' : 'landscape'),
+      logos: [],
+      blur: rand() * 1.5,
+      posters: Array.from({ length: Math.floor(rand() * 4) }, () => posters[Math.floor(rand() * posters.length)]),
+    };
+    const name = run(spec);
     if (name) {
       falsePositives++;
-      console.log(`  false positive: ${name} on empty scene ${seed - 1}`);
+      console.log(`  false positive: ${name} on negative scene ${spec.seed} (${lastMatch})`);
     }
   }
+  const negTimes = recogniseTimes.slice(negFrom);
 
-  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
-  for (const r of rows) console.log(r.map((cell, c) => cell.padEnd(widths[c])).join('  '));
-  const emptyTimes = recogniseTimes.slice(emptyFrom);
-  console.log(
-    `empty scenes: ${EMPTY_SCENES}, false positives: ${falsePositives} (median ${ms(quantile(emptyTimes, 0.5))}, p95 ${ms(quantile(emptyTimes, 0.95))})`,
-  );
-  console.log(`wrong labels in all: ${wrongTotal}`);
-  console.log(
-    `recognition per frame: median ${ms(quantile(recogniseTimes, 0.5))}, p95 ${ms(quantile(recogniseTimes, 0.95))} (${recogniseTimes.length} frames)`,
-  );
-  console.log(
-    `tracking per frame:    median ${ms(quantile(trackTimes, 0.5))}, p95 ${ms(quantile(trackTimes, 0.95))} (${trackTimes.length} frames)`,
-  );
+  const recognition = { median: quantile(recogniseTimes, 0.5), p95: quantile(recogniseTimes, 0.95) };
+  const tracking = { median: quantile(trackTimes, 0.5), p95: quantile(trackTimes, 0.95) };
+  const cold = COLD ? await coldScan() : undefined;
+
+  const lines = [
+    `frames: 1280x720 landscape and 720x1280 portrait, alternating${FRAME_SIDE ? `, scaled to ${FRAME_SIDE} px on the longer side` : ''}`,
+    '',
+    '| condition | scenes | correct | wrong | missed | goal | median |',
+    '|---|---|---|---|---|---|---|',
+    ...rows.map(
+      (r) =>
+        `| ${r.label} | ${r.scenes} | ${r.label.startsWith('lookalike') ? `${r.wrong} named` : pct(r.correct, r.scenes)} | ${r.label.startsWith('lookalike') ? '-' : r.wrong} | ${r.missed} | ${r.goal === undefined ? '' : r.label.startsWith('lookalike') ? `0 named${r.met ? ' (met)' : ' (MISSED)'}` : `>= ${r.goal}%${r.met ? ' (met)' : ' (MISSED)'}`} | ${ms(r.medianMs)} |`,
+    ),
+    '',
+    `negatives: ${NEGATIVES}, false positives: ${falsePositives} (median ${ms(quantile(negTimes, 0.5))})`,
+    `wrong partner for a known logo: ${wrongTotal}`,
+    `recognition per frame: median ${ms(recognition.median)}, p95 ${ms(recognition.p95)} (${recogniseTimes.length} frames)`,
+    `tracking per frame:    median ${ms(tracking.median)}, p95 ${ms(tracking.p95)} (${trackTimes.length} frames)`,
+    ...(cold ?? []).map(
+      (c) =>
+        `cold first scan, phone profile, tapped after ${c.readMs} ms on the intro: "Incepe acum" to a live camera ${ms(c.liveMs)} (goal <= 3000 ms), to the recogniser ready ${ms(c.readyMs)}`,
+    ),
+  ];
+  console.log(`\n${lines.join('\n')}`);
+  if (!ONLY) {
+    writeFileSync(
+      fileURLToPath(new URL('./results.json', import.meta.url)),
+      `${JSON.stringify(
+        {
+          frames: FRAME_SIDE ? `scaled to ${FRAME_SIDE}` : '1280x720 / 720x1280',
+          scenesPerCondition: SCENES,
+          rows,
+          negatives: NEGATIVES,
+          falsePositives,
+          wrongPartner: wrongTotal,
+          recognitionMs: recognition,
+          trackingMs: tracking,
+          cold,
+        },
+        null,
+        2,
+      )}\n`,
+    );
+    writeFileSync(fileURLToPath(new URL('./results.md', import.meta.url)), `${lines.join('\n')}\n`);
+  }
   recogniser.dispose();
 }
 

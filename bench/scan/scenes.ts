@@ -1,29 +1,52 @@
-/** Generated camera scenes: target pictures seen turned, tilted and shrunk over cluttered backgrounds. */
+/**
+ * Generated camera scenes: target pictures seen small, turned, tilted, blurred, glared and
+ * covered over cluttered backgrounds, at the camera resolution the app asks for (1280x720, seen
+ * upright as 720x1280 when the phone is held portrait).
+ */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { OpenCv } from '../../src/platform/recognition/matcher.ts';
-import { seeded } from '../../scripts/targets/draw.ts';
+import { drawStandIn, hashName, seeded } from '../../scripts/targets/draw.ts';
 import { TARGET_DIR } from '../../scripts/targets/paths.ts';
 import { decodePng, type Rgba } from '../../scripts/targets/png.ts';
+import { pictureSize, TARGETS } from '../../scripts/targets/targets.ts';
 import { viewCorners } from '../../scripts/targets/views.ts';
 
-export const FRAME_W = 640;
-export const FRAME_H = 480;
+export type Orientation = 'portrait' | 'landscape';
 
-export interface SceneSpec {
-  /** Target name, or undefined for an empty scene. */
-  target?: string;
-  /** Target width as a share of the frame width (less where the target would not fit). */
+export function frameSize(o: Orientation): { width: number; height: number } {
+  return o === 'portrait' ? { width: 720, height: 1280 } : { width: 1280, height: 720 };
+}
+
+/** A phone camera sees about 60 degrees across its 1280 pixel side. */
+const FOCAL = 1108;
+
+export interface Placement {
+  picture: Rgba;
+  /** Width before the tilt, as a share of the frame width (less where the picture would not fit). */
   widthShare: number;
   tiltDeg: number;
-  rotationDeg: number;
   tiltAxisDeg: number;
-  blur: number;
-  noise: number;
-  /** Centre offset from the frame centre, pixels. */
-  dx: number;
-  dy: number;
+  rotationDeg: number;
+  /** Centre as a share of the frame's width and height. */
+  cx: number;
+  cy: number;
+}
+
+export interface SceneSpec {
+  orientation: Orientation;
   seed: number;
+  logos: Placement[];
+  /** Gaussian blur sigma, pixels. */
+  blur: number;
+  /** Length of a straight motion blur, pixels (0: none). */
+  motion: number;
+  glare: 'none' | 'mild' | 'strong';
+  /** Share of the first logo covered by something in front of it (0: none). */
+  cover: number;
+  noise: number;
+  /** Signs and posters in the stand-ins' style that are no target. */
+  posters: Rgba[];
 }
 
 export function loadPicture(name: string): Rgba {
@@ -43,22 +66,70 @@ const WORDS = [
   'IESIRE',
   '24/7',
   'LAPTE',
+  'FARMACIE',
+  'BANCA',
 ];
 
-/** A cluttered 640x480 background: shapes, signs and text of no target, and a grain texture. */
-export function background(cv: OpenCv, seed: number): OpenCv {
+const POSTER_WORDS = ['FARMACIE', 'BRICO', 'MARKET', 'CAFE', 'OPTICA', 'BANCA', 'FLORI', 'TAXI', 'LIBRARIE', 'KEBAB'];
+
+/** Signs in the stand-ins' own style with words of no partner: the hardest clutter for a matcher. */
+export function posterPictures(cv: OpenCv, count: number): Rgba[] {
+  return Array.from({ length: count }, (_, i) => {
+    const word = POSTER_WORDS[i % POSTER_WORDS.length];
+    const ratio = [0.5, 0.8, 1, 1.4][i % 4];
+    const { width, height } = pictureSize(ratio, 300);
+    return drawStandIn(cv, word, width, height, { seed: 7000 + i, paletteOf: `p${i}` });
+  });
+}
+
+/**
+ * Lookalikes of a partner's logo: its lettering with one letter changed, added or dropped, in its
+ * colours and layout, over an emblem of their own.
+ */
+export function lookalikePictures(cv: OpenCv, name: string, ratio: number): Rgba[] {
+  const text = name.replace('_', ' ').toUpperCase();
+  const rand = seeded(hashName(name) ^ 0x5bd1e995);
+  const letters = [...text].map((c, i) => (c === ' ' ? -1 : i)).filter((i) => i >= 0);
+  const at = () => letters[Math.floor(rand() * letters.length)];
+  const other = (c: string) => {
+    const abc = 'ABCDEFGHIJKLMNOPRSTUVZ';
+    let x = c;
+    while (x === c) x = abc[Math.floor(rand() * abc.length)];
+    return x;
+  };
+  const changed = (() => {
+    const i = at();
+    return text.slice(0, i) + other(text[i]) + text.slice(i + 1);
+  })();
+  const added = (() => {
+    const i = at();
+    return text.slice(0, i + 1) + other(text[i]) + text.slice(i + 1);
+  })();
+  const dropped = (() => {
+    const i = at();
+    return text.slice(0, i) + text.slice(i + 1);
+  })();
+  const { width, height } = pictureSize(ratio);
+  return [changed, added, dropped].map((t, k) =>
+    drawStandIn(cv, name, width, height, { text: t, seed: hashName(name) + 101 * (k + 1), paletteOf: name }),
+  );
+}
+
+/** A cluttered background: shapes, signs and text of no target. */
+function background(cv: OpenCv, seed: number, W: number, H: number): OpenCv {
   const rand = seeded(seed * 7919 + 13);
   const c = () => new cv.Scalar(rand() * 255, rand() * 255, rand() * 255, 255);
-  const img = new cv.Mat(FRAME_H, FRAME_W, cv.CV_8UC4, c());
-  for (let i = 0; i < 8; i++) {
-    const x = rand() * FRAME_W;
-    const y = rand() * FRAME_H;
-    cv.rectangle(img, new cv.Point(x, y), new cv.Point(x + rand() * 300, y + rand() * 200), c(), -1);
+  const img = new cv.Mat(H, W, cv.CV_8UC4, c());
+  const k = (W * H) / (640 * 480);
+  for (let i = 0; i < 8 * k; i++) {
+    const x = rand() * W;
+    const y = rand() * H;
+    cv.rectangle(img, new cv.Point(x, y), new cv.Point(x + rand() * 500, y + rand() * 350), c(), -1);
   }
-  for (let i = 0; i < 45; i++) {
-    const x = rand() * FRAME_W;
-    const y = rand() * FRAME_H;
-    const r = 4 + rand() * 30;
+  for (let i = 0; i < 40 * k; i++) {
+    const x = rand() * W;
+    const y = rand() * H;
+    const r = 6 + rand() * 45;
     const kind = Math.floor(rand() * 4);
     if (kind === 0) cv.circle(img, new cv.Point(x, y), r, c(), -1, cv.LINE_AA);
     else if (kind === 1) cv.rectangle(img, new cv.Point(x, y), new cv.Point(x + r * 2, y + r), c(), -1);
@@ -66,9 +137,9 @@ export function background(cv: OpenCv, seed: number): OpenCv {
       cv.line(
         img,
         new cv.Point(x, y),
-        new cv.Point(x + (rand() - 0.5) * 200, y + (rand() - 0.5) * 200),
+        new cv.Point(x + (rand() - 0.5) * 300, y + (rand() - 0.5) * 300),
         c(),
-        1 + Math.floor(rand() * 4),
+        1 + Math.floor(rand() * 5),
         cv.LINE_AA,
       );
     else
@@ -76,49 +147,156 @@ export function background(cv: OpenCv, seed: number): OpenCv {
         img,
         WORDS[Math.floor(rand() * WORDS.length)],
         new cv.Point(x, y),
-        cv.FONT_HERSHEY_SIMPLEX,
-        0.5 + rand() * 1.5,
+        rand() < 0.5 ? cv.FONT_HERSHEY_SIMPLEX : cv.FONT_HERSHEY_DUPLEX,
+        0.7 + rand() * 2.2,
         c(),
-        1 + Math.floor(rand() * 3),
+        1 + Math.floor(rand() * 4),
         cv.LINE_AA,
       );
   }
   return img;
 }
 
-/** The scene as an RGBA frame. */
-export function renderScene(cv: OpenCv, spec: SceneSpec, picture?: Rgba): OpenCv {
-  const frame = background(cv, spec.seed);
-  if (spec.target && picture) {
-    const { width: w, height: h } = picture;
-    const ratio = h / w;
-    const width = Math.min(spec.widthShare * FRAME_W, (0.95 * FRAME_H) / Math.sqrt(1 + ratio * ratio));
-    const deg = Math.PI / 180;
-    const corners = viewCorners(w, h, {
-      rotation: spec.rotationDeg * deg,
-      tiltAxis: spec.tiltAxisDeg * deg,
-      tilt: spec.tiltDeg * deg,
-      width,
-      cx: FRAME_W / 2 + spec.dx,
-      cy: FRAME_H / 2 + spec.dy,
-    });
-    const src = cv.matFromArray(4, 1, cv.CV_32FC2, [0, 0, w, 0, w, h, 0, h]);
-    const dst = cv.matFromArray(4, 1, cv.CV_32FC2, corners);
-    const hm = cv.getPerspectiveTransform(src, dst);
-    const pic = new cv.Mat(h, w, cv.CV_8UC4);
-    pic.data.set(picture.data);
-    const warped = new cv.Mat();
-    const mask = new cv.Mat();
-    const full = new cv.Mat(h, w, cv.CV_8UC1, new cv.Scalar(255));
-    const size = new cv.Size(FRAME_W, FRAME_H);
-    cv.warpPerspective(pic, warped, hm, size, cv.INTER_LINEAR, cv.BORDER_CONSTANT, new cv.Scalar(0, 0, 0, 0));
-    cv.warpPerspective(full, mask, hm, size, cv.INTER_LINEAR, cv.BORDER_CONSTANT, new cv.Scalar(0));
-    warped.copyTo(frame, mask);
-    for (const m of [src, dst, hm, pic, warped, mask, full]) m.delete();
+/** Where a placement's picture corners land in the frame. */
+export function placementCorners(p: Placement, W: number, H: number): number[] {
+  const { width: w, height: h } = p.picture;
+  const deg = Math.PI / 180;
+  const r = Math.abs(p.rotationDeg * deg);
+  // The turned picture fits the frame: its box at most 95% of each side.
+  const boxW = Math.cos(r) + (h / w) * Math.sin(r);
+  const boxH = Math.sin(r) + (h / w) * Math.cos(r);
+  const width = Math.min(p.widthShare * W, (0.95 * W) / boxW, (0.95 * H) / boxH);
+  return viewCorners(w, h, {
+    rotation: p.rotationDeg * deg,
+    tiltAxis: p.tiltAxisDeg * deg,
+    tilt: p.tiltDeg * deg,
+    width,
+    cx: p.cx * W,
+    cy: p.cy * H,
+    focal: FOCAL,
+  });
+}
+
+function paste(cv: OpenCv, frame: OpenCv, picture: Rgba, corners: number[]): void {
+  const { width: w, height: h } = picture;
+  const src = cv.matFromArray(4, 1, cv.CV_32FC2, [0, 0, w, 0, w, h, 0, h]);
+  const dst = cv.matFromArray(4, 1, cv.CV_32FC2, corners);
+  const hm = cv.getPerspectiveTransform(src, dst);
+  const pic = new cv.Mat(h, w, cv.CV_8UC4);
+  pic.data.set(picture.data);
+  const warped = new cv.Mat();
+  const mask = new cv.Mat();
+  const full = new cv.Mat(h, w, cv.CV_8UC1, new cv.Scalar(255));
+  const size = new cv.Size(frame.cols, frame.rows);
+  cv.warpPerspective(pic, warped, hm, size, cv.INTER_AREA, cv.BORDER_CONSTANT, new cv.Scalar(0, 0, 0, 0));
+  cv.warpPerspective(full, mask, hm, size, cv.INTER_LINEAR, cv.BORDER_CONSTANT, new cv.Scalar(0));
+  warped.copyTo(frame, mask);
+  for (const m of [src, dst, hm, pic, warped, mask, full]) m.delete();
+}
+
+/** Point at (u, v) of the picture (shares of its width and height) under the picture's corners. */
+function onPicture(c: number[], u: number, v: number): [number, number] {
+  // Bilinear in the corners: close enough for where to put glare and covers.
+  const x = (1 - u) * (1 - v) * c[0] + u * (1 - v) * c[2] + u * v * c[4] + (1 - u) * v * c[6];
+  const y = (1 - u) * (1 - v) * c[1] + u * (1 - v) * c[3] + u * v * c[5] + (1 - u) * v * c[7];
+  return [x, y];
+}
+
+/** Covers `share` of the picture: a hand, a price tag or a pole in front of it, from one side. */
+function cover(cv: OpenCv, frame: OpenCv, corners: number[], share: number, rand: () => number): void {
+  const side = Math.floor(rand() * 4);
+  const quad: [number, number][] = (
+    [
+      [0, 0, share, 0, share, 1, 0, 1],
+      [1 - share, 0, 1, 0, 1, 1, 1 - share, 1],
+      [0, 0, 1, 0, 1, share, 0, share],
+      [0, 1 - share, 1, 1 - share, 1, 1, 0, 1],
+    ][side] as number[]
+  ).reduce<[number, number][]>((acc, _, i, a) => (i % 2 ? acc : [...acc, onPicture(corners, a[i], a[i + 1])]), []);
+  const poly = cv.matFromArray(4, 1, cv.CV_32SC2, quad.flat().map(Math.round));
+  const polys = new cv.MatVector();
+  polys.push_back(poly);
+  const tone = 60 + rand() * 140;
+  cv.fillPoly(frame, polys, new cv.Scalar(tone, tone * 0.8, tone * 0.7, 255), cv.LINE_AA);
+  poly.delete();
+  polys.delete();
+}
+
+/**
+ * A lamp's reflection on the sign, an ellipse along the picture's own axes about half its width and
+ * height across. Mild glare washes it out; strong glare burns its core (a fifth of the
+ * picture) out to white and washes out half of it.
+ */
+function glare(frame: OpenCv, corners: number[], strong: boolean, rand: () => number): void {
+  const [gx, gy] = onPicture(corners, 0.3 + rand() * 0.4, 0.3 + rand() * 0.4);
+  // The picture's width and height directions in the frame.
+  const ux = (corners[2] - corners[0] + corners[4] - corners[6]) / 2;
+  const uy = (corners[3] - corners[1] + corners[5] - corners[7]) / 2;
+  const vx = (corners[6] - corners[0] + corners[4] - corners[2]) / 2;
+  const vy = (corners[7] - corners[1] + corners[5] - corners[3]) / 2;
+  const det = ux * vy - uy * vx;
+  if (Math.abs(det) < 1) return;
+  const peak = strong ? 1.6 : 0.55;
+  const px = frame.data as Uint8Array;
+  const W = frame.cols;
+  const xs = corners.filter((_, i) => i % 2 === 0);
+  const ys = corners.filter((_, i) => i % 2 === 1);
+  const x0 = Math.max(0, Math.floor(Math.min(...xs)));
+  const x1 = Math.min(W - 1, Math.ceil(Math.max(...xs)));
+  const y0 = Math.max(0, Math.floor(Math.min(...ys)));
+  const y1 = Math.min(frame.rows - 1, Math.ceil(Math.max(...ys)));
+  for (let y = y0; y <= y1; y++) {
+    for (let x = x0; x <= x1; x++) {
+      // Offset from the centre in shares of the picture's width and height.
+      const a = ((x - gx) * vy - (y - gy) * vx) / det;
+      const b = (ux * (y - gy) - uy * (x - gx)) / det;
+      const d2 = (a / 0.45) ** 2 + (b / 0.45) ** 2;
+      const k = Math.min(1, peak * Math.exp(-d2 * 1.5));
+      if (k < 0.01) continue;
+      const i = (y * W + x) * 4;
+      for (let ch = 0; ch < 3; ch++) px[i + ch] = Math.round(px[i + ch] * (1 - k) + 255 * k);
+    }
   }
+}
+
+/** The scene as an RGBA frame, with the corners of each logo in it. */
+export function renderScene(cv: OpenCv, spec: SceneSpec): { frame: OpenCv; corners: number[][] } {
+  const { width: W, height: H } = frameSize(spec.orientation);
+  const frame = background(cv, spec.seed, W, H);
+  const rand = seeded(spec.seed * 31 + 7);
+  for (const poster of spec.posters) {
+    const p: Placement = {
+      picture: poster,
+      widthShare: 0.15 + rand() * 0.35,
+      tiltDeg: rand() * 40,
+      tiltAxisDeg: rand() * 360,
+      rotationDeg: (rand() - 0.5) * 40,
+      cx: 0.2 + rand() * 0.6,
+      cy: 0.2 + rand() * 0.6,
+    };
+    paste(cv, frame, poster, placementCorners(p, W, H));
+  }
+  const corners = spec.logos.map((p) => placementCorners(p, W, H));
+  spec.logos.forEach((p, i) => paste(cv, frame, p.picture, corners[i]));
+  if (spec.cover > 0 && corners[0]) cover(cv, frame, corners[0], spec.cover, rand);
+  if (spec.glare !== 'none' && corners[0]) glare(frame, corners[0], spec.glare === 'strong', rand);
   if (spec.blur > 0) cv.GaussianBlur(frame, frame, new cv.Size(0, 0), spec.blur);
+  if (spec.motion > 0) {
+    const n = Math.max(2, Math.round(spec.motion));
+    const kernel = cv.Mat.zeros(n, n, cv.CV_32F);
+    const a = rand() * Math.PI;
+    for (let k = 0; k < n * 4; k++) {
+      const t = k / (n * 4 - 1) - 0.5;
+      const x = Math.round((n - 1) / 2 + t * (n - 1) * Math.cos(a));
+      const y = Math.round((n - 1) / 2 + t * (n - 1) * Math.sin(a));
+      kernel.floatPtr(y, x)[0] = 1;
+    }
+    const sum = (kernel.data32F as Float32Array).reduce((s, v) => s + v, 0);
+    for (let i = 0; i < n * n; i++) (kernel.data32F as Float32Array)[i] /= sum;
+    cv.filter2D(frame, frame, -1, kernel);
+    kernel.delete();
+  }
   if (spec.noise > 0) {
-    const rand = seeded(spec.seed * 31 + 7);
     const px = frame.data as Uint8Array;
     for (let i = 0; i < px.length; i++) {
       if ((i & 3) === 3) continue;
@@ -127,7 +305,7 @@ export function renderScene(cv: OpenCv, spec: SceneSpec, picture?: Rgba): OpenCv
       px[i] = Math.max(0, Math.min(255, px[i] + n));
     }
   }
-  return frame;
+  return { frame, corners };
 }
 
 export function toGray(cv: OpenCv, rgba: OpenCv): OpenCv {
@@ -135,3 +313,5 @@ export function toGray(cv: OpenCv, rgba: OpenCv): OpenCv {
   cv.cvtColor(rgba, gray, cv.COLOR_RGBA2GRAY);
   return gray;
 }
+
+export const TARGET_NAMES = TARGETS.map((t) => t.name);

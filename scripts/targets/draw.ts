@@ -57,14 +57,21 @@ const PALETTES: [number, number, number][][] = [
   ],
 ];
 
+/** Another picture in a stand-in's style: other lettering, another emblem, the colours of a given name. */
+export interface StandInStyle {
+  text?: string;
+  seed?: number;
+  paletteOf?: string;
+}
+
 /**
  * A stand-in logo: the target's name in large letters over a busy, high-contrast emblem, so that
  * it has plenty of corners to be recognised by and looks nothing like the other ten.
  */
-export function drawStandIn(cv: OpenCv, name: string, width: number, height: number): Rgba {
-  const rand = seeded(hashName(name));
+export function drawStandIn(cv: OpenCv, name: string, width: number, height: number, style: StandInStyle = {}): Rgba {
+  const rand = seeded(style.seed ?? hashName(name));
   const pick = <T>(xs: T[]) => xs[Math.floor(rand() * xs.length)];
-  const palette = PALETTES[hashName(name) % PALETTES.length];
+  const palette = PALETTES[hashName(style.paletteOf ?? name) % PALETTES.length];
   const colour = (c: [number, number, number]) => new cv.Scalar(c[0], c[1], c[2], 255);
   const img = new cv.Mat(height, width, cv.CV_8UC4, colour(palette[0]));
   const unit = Math.min(width, height);
@@ -121,7 +128,7 @@ export function drawStandIn(cv: OpenCv, name: string, width: number, height: num
       -1,
     );
   }
-  const text = name.replace('_', ' ').toUpperCase();
+  const text = style.text ?? name.replace('_', ' ').toUpperCase();
   const font = cv.FONT_HERSHEY_DUPLEX;
   // No text metrics in this build: measure a trial rendering instead.
   const measure = (scale: number, thick: number) => {

@@ -1,14 +1,38 @@
-import type { TargetFeatures } from '../../src/platform/recognition/database.ts';
+import type { TargetFeatures, Thumb } from '../../src/platform/recognition/database.ts';
 import { DESCRIPTOR_BYTES } from '../../src/platform/recognition/database.ts';
 import { createOrb, type OpenCv } from '../../src/platform/recognition/matcher.ts';
 import type { Rgba } from './png.ts';
 import { viewCorners } from './views.ts';
 
-/** Views the features are taken from: facing, and leaning 40 degrees four ways (ORB alone copes badly with steep tilts). */
+const AXES = [0, Math.PI / 2, Math.PI, (3 * Math.PI) / 2];
+const DEG = Math.PI / 180;
+
+/**
+ * Views the features are taken from: facing, facing and blurred, and leaning 40, 55 and 70 degrees
+ * four ways. ORB alone copes badly with steep tilts and soft pictures; simulated views of each
+ * target cover them.
+ */
 const VIEWS = [
-  { tilt: 0, axis: 0, features: 500 },
-  ...[0, Math.PI / 2, Math.PI, (3 * Math.PI) / 2].map((axis) => ({ tilt: (40 * Math.PI) / 180, axis, features: 250 })),
+  { tilt: 0, axis: 0, features: 500, blur: 0 },
+  { tilt: 0, axis: 0, features: 250, blur: 3 },
+  ...AXES.map((axis) => ({ tilt: 40 * DEG, axis, features: 220, blur: 0 })),
+  ...AXES.map((axis) => ({ tilt: 55 * DEG, axis, features: 200, blur: 0 })),
+  ...AXES.map((axis) => ({ tilt: 70 * DEG, axis, features: 180, blur: 0 })),
 ];
+
+/** Longer side of the grey copy kept to check candidates against. */
+export const THUMB_SIDE = 120;
+
+export function thumbnail(cv: OpenCv, gray: OpenCv): Thumb {
+  const s = THUMB_SIDE / Math.max(gray.cols, gray.rows);
+  const width = Math.max(8, Math.round(gray.cols * s));
+  const height = Math.max(8, Math.round(gray.rows * s));
+  const small = new cv.Mat();
+  cv.resize(gray, small, new cv.Size(width, height), 0, 0, cv.INTER_AREA);
+  const pixels = new Uint8Array(small.data);
+  small.delete();
+  return { width, height, pixels };
+}
 
 export function rgbaToGray(cv: OpenCv, img: Rgba): OpenCv {
   const rgba = new cv.Mat(img.height, img.width, cv.CV_8UC4);
@@ -63,6 +87,7 @@ export function targetFeatures(cv: OpenCv, name: string, img: Rgba): TargetFeatu
         cv.BORDER_CONSTANT,
         new cv.Scalar(0),
       );
+      if (view.blur) cv.GaussianBlur(warped, warped, new cv.Size(0, 0), view.blur);
       const orb = createOrb(cv, view.features);
       const kps = new cv.KeyPointVector();
       const desc = new cv.Mat();
@@ -79,8 +104,15 @@ export function targetFeatures(cv: OpenCv, name: string, img: Rgba): TargetFeatu
       }
       for (const m of [src, dst, hm, inv, warped, mask, full, orb, kps, desc]) m.delete();
     }
+    return {
+      name,
+      width: w,
+      height: h,
+      points: new Float32Array(points),
+      descriptors: new Uint8Array(descriptors),
+      thumb: thumbnail(cv, gray),
+    };
   } finally {
     gray.delete();
   }
-  return { name, width: w, height: h, points: new Float32Array(points), descriptors: new Uint8Array(descriptors) };
 }

@@ -45,6 +45,7 @@ describe('the committed target database', () => {
       const stored = database.find((d) => d.name === t.name)!;
       // A picture changed without `npm run targets` leaves a stale companion file.
       expect(stored.descriptors, t.name).toEqual(fresh.descriptors);
+      expect(stored.thumb, t.name).toEqual(fresh.thumb);
       expect(stored.points.length, t.name).toBeGreaterThan(600);
     }
   }, 60_000);
@@ -58,6 +59,7 @@ describe('database files', () => {
       height: 4,
       points: new Float32Array([1.5, 2, 3, 4.25]),
       descriptors: new Uint8Array(64).map((_, i) => i),
+      thumb: { width: 3, height: 2, pixels: new Uint8Array([1, 2, 3, 4, 5, 6]) },
     };
     const bytes = encodeDatabase([t, { ...t, name: 'b' }]);
     expect(decodeDatabase(bytes)).toEqual([t, { ...t, name: 'b' }]);

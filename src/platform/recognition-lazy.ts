@@ -12,6 +12,8 @@ export function lazyWebRecognition(load: () => Promise<Recognition> = defaultLoa
     start: (options, onResult, onError) => service.run((r) => r.start(options, onResult, onError), onError),
     stop: (onStopped, onFailure) => service.run((r) => r.stop(onStopped, onFailure), onFailure),
     restartTracking: (onSuccess, onFailure) => service.run((r) => r.restartTracking(onSuccess, onFailure), onFailure),
+    // A scan screen fetches the code while its intro is read; a failure waits for the start to report it.
+    prepare: (options) => service.run((r) => r.prepare?.(options)),
   };
 }
 

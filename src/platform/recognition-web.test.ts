@@ -32,12 +32,18 @@ function setup(
   camera: () => Promise<MediaStream> = async () => ({ getTracks: () => [{ stop: vi.fn() }] }) as unknown as MediaStream,
 ) {
   const worker = new FakeWorker();
+  const back = new Set<() => void>();
+  let workers = 0;
   const host: RecognitionHost = {
     openCamera: camera,
-    createWorker: () => worker as unknown as Worker,
+    createWorker: () => (workers++, worker as unknown as Worker),
     resolve: (p) => `https://app.test/${p}`,
     nextFrame: (_video, fn) => queueMicrotask(fn),
     capture: () => ({ width: 2, height: 2, data: new Uint8ClampedArray(16) }),
+    onBack: (fn) => {
+      back.add(fn);
+      return () => back.delete(fn);
+    },
   };
   const recognition = createWebRecognition(host);
   const results: unknown[] = [];
@@ -53,13 +59,14 @@ function setup(
       (r) => results.push(r),
       (e) => errors.push(e),
     );
-  return { worker, recognition, results, errors, start };
+  const pressBack = () => [...back].forEach((fn) => fn());
+  return { worker, recognition, results, errors, start, pressBack, workers: () => workers, listening: () => back.size };
 }
 
 const view = () => document.querySelector<HTMLElement>('[role="dialog"][aria-label="Scanare logo"]');
 const found = (name: string): FrameEvent => ({
   kind: 'found',
-  match: { name, corners: [0, 0, 1, 0, 1, 1, 0, 1], inliers: 40, runnerUp: 0 },
+  match: { name, corners: [0, 0, 1, 0, 1, 1, 0, 1], inliers: 40, agreement: 1 },
 });
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -183,5 +190,56 @@ describe('web recognition service', () => {
     expect(view()).toBeNull();
     expect(s.errors).toHaveLength(1);
     expect(s.results).toEqual([]);
+  });
+
+  it('the system back action closes the view and ends the session quietly', async () => {
+    const s = setup();
+    await running(s, { autostopOnImageFound: false });
+    expect(s.listening()).toBe(1);
+    s.pressBack();
+    expect(view()).toBeNull();
+    expect(s.listening()).toBe(0);
+    s.worker.answer(found('zara'));
+    expect(s.results).toEqual([]);
+    expect(s.errors).toEqual([]);
+  });
+
+  it('shows a hint as plain text once it holds for a few frames, and drops it on a find', async () => {
+    const s = setup();
+    await running(s, { autostopOnImageFound: false });
+    const hint = () => view()?.querySelector('.rv-hint')?.textContent;
+    const answer = async (event: FrameEvent) => {
+      s.worker.answer(event);
+      await flush();
+    };
+    await answer({ kind: 'none', hint: 'closer' });
+    await answer({ kind: 'none', hint: 'closer' });
+    expect(hint()).toBe('');
+    await answer({ kind: 'none', hint: 'closer' });
+    expect(hint()).toBe('Apropie telefonul de logo');
+    // One frame without it keeps it: the hint does not flicker.
+    await answer({ kind: 'none' });
+    expect(hint()).toBe('Apropie telefonul de logo');
+    for (let i = 0; i < 3; i++) await answer({ kind: 'none', hint: 'steady' });
+    expect(hint()).toBe('Tine telefonul nemiscat');
+    await answer(found('zara'));
+    expect(hint()).toBe('');
+  });
+
+  it('prepare loads the worker ahead once, and the first start uses that worker', async () => {
+    const s = setup();
+    s.recognition.prepare?.({ databaseXmlFile: 'targets/targets.xml', targetList: ['zara'] });
+    s.recognition.prepare?.({ databaseXmlFile: 'targets/targets.xml', targetList: ['zara'] });
+    expect(s.workers()).toBe(1);
+    expect(s.worker.posted).toEqual([
+      expect.objectContaining({ type: 'init', session: 0, xmlUrl: 'https://app.test/targets/targets.xml' }),
+    ]);
+    // The early answer belongs to no session.
+    s.worker.reply({ type: 'ready', names: ['zara'] });
+    expect(view()).toBeNull();
+    await running(s);
+    expect(s.workers()).toBe(1);
+    s.worker.answer(found('zara'));
+    expect(s.results).toHaveLength(1);
   });
 });

@@ -1,11 +1,23 @@
 import opencvUrl from '@techstark/opencv-js/dist/opencv.js?url';
 import type { Recognition, RecognitionOptions, RecognitionResult, StopResult } from './recognition.ts';
 import { CameraView } from './recognition/camera-view.ts';
-import type { FrameEvent } from './recognition/matcher.ts';
+import type { FrameEvent, Hint } from './recognition/matcher.ts';
 import { requestedTargets, type WorkerReply, type WorkerRequest } from './recognition/protocol.ts';
 
-/** Longer side of the frames the worker looks at: enough for a logo a quarter of the picture wide. */
-const FRAME_SIDE = 640;
+/**
+ * Longer side of the frames the worker looks at: the camera's own 1280x720, since far logos need
+ * every pixel (the worker scales the frame down itself where that is enough).
+ */
+const FRAME_SIDE = 1280;
+
+/** What the shopper reads when a candidate is seen but not recognised. */
+export const HINT_TEXTS: Record<Hint, string> = {
+  closer: 'Apropie telefonul de logo',
+  steady: 'Tine telefonul nemiscat',
+};
+/** Frames in a row with the same hint before it shows, and without it before it goes. */
+const HINT_SHOW = 3;
+const HINT_HIDE = 6;
 
 /** What the service needs from the browser; tests give their own. */
 export interface RecognitionHost {
@@ -17,6 +29,8 @@ export interface RecognitionHost {
   nextFrame(video: HTMLVideoElement, fn: () => void): void;
   /** The video's current picture, its longer side at most `maxSide`; undefined before the first picture. */
   capture(video: HTMLVideoElement, maxSide: number): FramePixels | undefined;
+  /** Calls `fn` on the system's back action; returns what stops listening. */
+  onBack(fn: () => void): () => void;
 }
 
 export interface FramePixels {
@@ -62,6 +76,11 @@ export const browserHost: RecognitionHost = {
     ctx.drawImage(video, 0, 0, w, h);
     return ctx.getImageData(0, 0, w, h);
   },
+  // The app's screens move by history entries, so the system back action arrives as a popstate.
+  onBack: (fn) => {
+    window.addEventListener('popstate', fn);
+    return () => window.removeEventListener('popstate', fn);
+  },
 };
 
 let sessions = 0;
@@ -80,6 +99,13 @@ class Session {
   private reported: string | undefined;
   private paused = false;
   private readonly autostop: boolean;
+  private readonly stopBack: () => void;
+  private hint: { shown: Hint | undefined; seen: Hint | undefined; run: number; without: number } = {
+    shown: undefined,
+    seen: undefined,
+    run: 0,
+    without: 0,
+  };
 
   constructor(
     private readonly host: RecognitionHost,
@@ -97,15 +123,11 @@ class Session {
       devicesIcon: options.showDevicesIcon === true,
       onClose: () => this.close(),
     });
+    // The back action leaves the screen under the view: the view goes with it, as its close control does.
+    this.stopBack = host.onBack(() => this.close());
     worker.onmessage = (e: MessageEvent<WorkerReply>) => this.receive(e.data);
     worker.onerror = (e) => this.fail(e.message || 'recognition worker failed');
-    this.post({
-      type: 'init',
-      session: this.id,
-      opencvUrl: host.resolve(opencvUrl),
-      xmlUrl: host.resolve(options.databaseXmlFile),
-      targets: requestedTargets(options.targetList),
-    });
+    this.post(initRequest(host, this.id, options));
     host.openCamera().then(
       (stream) => {
         if (this.closed) return stopStream(stream);
@@ -134,6 +156,7 @@ class Session {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.stopBack();
     if (this.stream) stopStream(this.stream);
     this.worker.onmessage = null;
     this.worker.onerror = null;
@@ -168,6 +191,7 @@ class Session {
 
   private handle(event: FrameEvent): void {
     const [width, height] = [this.frameW, this.frameH];
+    this.showHint(event.kind === 'none' ? event.hint : undefined, event.kind !== 'none');
     if (event.kind === 'tracked') return this.view.showOutline(event.corners, width, height);
     if (event.kind !== 'found') return this.view.showOutline(undefined, width, height);
     const { name, corners } = event.match;
@@ -178,6 +202,30 @@ class Session {
     this.reported = name;
     if (this.autostop) this.close();
     this.onResult({ status: { imageFound: true }, result: { imageName: name } });
+  }
+
+  /** A hint shows once it holds for a few frames, and goes after a few without it or at once on a find. */
+  private showHint(hint: Hint | undefined, found: boolean): void {
+    const h = this.hint;
+    if (found) {
+      h.seen = undefined;
+      h.run = 0;
+      h.without = HINT_HIDE;
+    } else if (hint) {
+      h.run = hint === h.seen ? h.run + 1 : 1;
+      h.seen = hint;
+      h.without = 0;
+    } else {
+      h.without++;
+      h.run = 0;
+      h.seen = undefined;
+    }
+    let next = h.shown;
+    if (hint && h.run >= HINT_SHOW) next = hint;
+    else if (h.without >= HINT_HIDE) next = undefined;
+    if (next === h.shown) return;
+    h.shown = next;
+    this.view.setHint(next ? HINT_TEXTS[next] : '');
   }
 
   private schedule(): void {
@@ -204,14 +252,28 @@ class Session {
   }
 }
 
+function initRequest(
+  host: RecognitionHost,
+  session: number,
+  options: Pick<RecognitionOptions, 'databaseXmlFile' | 'targetList'>,
+): WorkerRequest {
+  return {
+    type: 'init',
+    session,
+    opencvUrl: host.resolve(opencvUrl),
+    xmlUrl: host.resolve(options.databaseXmlFile),
+    targets: requestedTargets(options.targetList),
+  };
+}
+
 function stopStream(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
 
 /**
  * Recognition of the app's image targets in the browser: a camera view over the app and
- * ORB matching in a worker. The worker (and OpenCV in it) loads at the first start and is kept
- * for later sessions.
+ * ORB matching in a worker. The worker (and OpenCV and the database in it) loads when a scan
+ * screen prepares it, or else at the first start, and is kept for later sessions.
  */
 export function createWebRecognition(host: RecognitionHost = browserHost): Recognition {
   let worker: Worker | undefined;
@@ -238,6 +300,17 @@ export function createWebRecognition(host: RecognitionHost = browserHost): Recog
       if (!session?.open) return onFailure(new Error('no recognition session is open'));
       session.restart();
       onSuccess();
+    },
+    prepare(options) {
+      if (worker) return;
+      try {
+        worker = host.createWorker();
+        // Session 0 is nobody's: the answer is dropped, what stays is the loaded worker.
+        worker.postMessage(initRequest(host, 0, options));
+      } catch {
+        // The first start tries again and reports what goes wrong.
+        worker = undefined;
+      }
     },
   };
 }

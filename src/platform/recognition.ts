@@ -22,6 +22,8 @@ export interface Recognition {
   start(options: RecognitionOptions, onResult: (r: RecognitionResult) => void, onError: (e: unknown) => void): void;
   stop(onStopped: (r: StopResult) => void, onFailure: (e: unknown) => void): void;
   restartTracking(onSuccess: () => void, onFailure: (e: unknown) => void): void;
+  /** Fetches and starts what a session needs ahead of the first start, where that takes time. */
+  prepare?(options: Pick<RecognitionOptions, 'databaseXmlFile' | 'targetList'>): void;
 }
 
 function isRecognition(value: unknown): value is Recognition {
@@ -47,6 +49,7 @@ export class FakeRecognition implements Recognition {
   }[] = [];
   readonly stops: { ok: (r: StopResult) => void; fail: (e: unknown) => void }[] = [];
   readonly restarts: { ok: () => void; fail: (e: unknown) => void }[] = [];
+  readonly prepared: Pick<RecognitionOptions, 'databaseXmlFile' | 'targetList'>[] = [];
 
   start(options: RecognitionOptions, onResult: (r: RecognitionResult) => void, onError: (e: unknown) => void): void {
     this.starts.push({ options, onResult, onError });
@@ -56,6 +59,9 @@ export class FakeRecognition implements Recognition {
   }
   restartTracking(onSuccess: () => void, onFailure: (e: unknown) => void): void {
     this.restarts.push({ ok: onSuccess, fail: onFailure });
+  }
+  prepare(options: Pick<RecognitionOptions, 'databaseXmlFile' | 'targetList'>): void {
+    this.prepared.push(options);
   }
   /** Reports a match to the handler of the latest start. */
   report(imageName: string, imageFound = true): void {

@@ -6,6 +6,7 @@ import { STARTERS } from '../screens.ts';
 import { mountScreen, screenContext } from '../test-context.ts';
 import { DEFAULT_BRAND_LINKS } from './brand-links.ts';
 import Descopera from './Descopera.svelte';
+import { DEFAULT_TARGETS } from './recognition.ts';
 import Url from './Url.svelte';
 
 let cleanup: (() => void) | undefined;
@@ -32,8 +33,9 @@ function show(name: 'descopera' | 'url') {
 }
 
 describe('descopera', () => {
-  it('starts hidden with an empty name; "Incepe acum" opens a simple-mode session', () => {
+  it('starts hidden with an empty name, fetching the scan code ahead; "Incepe acum" opens a simple-mode session', () => {
     const { button, panel, recognition, target } = show('descopera');
+    expect(recognition.prepared).toEqual([{ databaseXmlFile: 'targets/targets.xml', targetList: DEFAULT_TARGETS }]);
     expect(panel()!.hidden).toBe(true);
     expect(target.querySelector('.recogName')!.textContent).toBe('');
     button('Incepe acum').click();

@@ -126,6 +126,18 @@ describe('startVuforia', () => {
     expect(app.matchedImages).toEqual([]);
     expect(media.played).toHaveLength(0);
   });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('leaving the screen (a session started: %s) stops it quietly %i time(s)', (start, stops) => {
+    const { app, ctx, recognition, log } = setup();
+    if (start) app.startVuforia(true);
+    ctx.scope.dispose();
+    expect(recognition.stops).toHaveLength(stops);
+    recognition.stops[0]?.ok({ success: 'true' });
+    expect(log.lines).toEqual([]);
+  });
 });
 
 describe('vuforiaMatch', () => {

@@ -119,12 +119,21 @@ function readResult(data: unknown): { found: boolean; name: string } {
   };
 }
 
+/**
+ * Fetches the recognition code, its vision library and the target database while the scan
+ * screen's intro is read, so that the first "Incepe acum" finds them loaded or on their way.
+ */
+export function prepareRecognition(ctx: ScreenContext): void {
+  ctx.platform.recognition?.prepare?.({ databaseXmlFile: DATABASE_XML_FILE, targetList: DEFAULT_TARGETS });
+}
+
 /** Adds the logo-scan members to the screen's shell object. */
 export function addRecognition(ctx: ScreenContext): RecognitionApp | undefined {
   const shell = ctx.app;
   if (!shell) return undefined;
   const { platform, log, scope } = ctx;
   const view = viewOf(shell);
+  let started = false;
 
   const members: RecognitionMembers = {
     simpleOptions: null,
@@ -139,6 +148,7 @@ export function addRecognition(ctx: ScreenContext): RecognitionApp | undefined {
           ? (successCallback as (r: RecognitionResult) => void)
           : (r: RecognitionResult) => app.vuforiaMatch(r);
       // No service in this browser: the session simply does not open.
+      started = true;
       platform.recognition?.start(options, scope.guard(handler), () => {});
     },
 
@@ -181,6 +191,15 @@ export function addRecognition(ctx: ScreenContext): RecognitionApp | undefined {
       );
     },
   };
+
+  // Leaving the screen (the system back action among others) closes its camera view quietly.
+  scope.onDispose(() => {
+    if (started)
+      platform.recognition?.stop(
+        () => {},
+        () => {},
+      );
+  });
 
   const app = Object.assign(shell, members) as RecognitionApp;
   withMembers.add(app);

@@ -20,12 +20,15 @@ const CSS = `
 .rv-root.rv-held .rv-reticle{opacity:0}
 .rv-outline{position:absolute;inset:0;width:100%;height:100%;pointer-events:none}
 .rv-outline polygon{fill:rgba(255,45,111,.14);stroke:var(--pink,#ff2d6f);stroke-width:4;stroke-linejoin:round}
-.rv-message{position:absolute;left:50%;bottom:calc(56px + env(safe-area-inset-bottom,0px));transform:translateX(-50%);
-  width:max-content;max-width:calc(100% - 48px);margin:0;padding:12px 20px;border-radius:999px;text-align:center;
+.rv-bottom{position:absolute;left:24px;right:24px;bottom:calc(56px + env(safe-area-inset-bottom,0px));
+  display:flex;flex-direction:column;align-items:center;gap:12px;pointer-events:none}
+.rv-message{max-width:100%;margin:0;padding:12px 20px;border-radius:999px;text-align:center;
   background:rgba(17,17,17,.72);backdrop-filter:blur(6px);font-size:15px;line-height:1.35;font-weight:600;color:#fff}
 .rv-message:empty{display:none}
-.rv-devices{position:absolute;left:50%;bottom:calc(120px + env(safe-area-inset-bottom,0px));transform:translateX(-50%);
-  width:56px;height:56px;border-radius:50%;display:grid;place-items:center;background:rgba(17,17,17,.6);color:#fff}
+.rv-hint{max-width:100%;margin:0;padding:8px 16px;border-radius:999px;text-align:center;
+  background:#fff;color:#111;font-size:15px;line-height:1.35;font-weight:700;box-shadow:0 2px 10px rgba(0,0,0,.35)}
+.rv-hint:empty{display:none}
+.rv-devices{width:56px;height:56px;border-radius:50%;display:grid;place-items:center;background:rgba(17,17,17,.6);color:#fff}
 .rv-close{position:absolute;top:calc(16px + env(safe-area-inset-top,0px));right:16px;width:44px;height:44px;border-radius:50%;
   border:0;display:grid;place-items:center;background:rgba(17,17,17,.6);color:#fff;cursor:pointer}
 .rv-close:focus-visible{outline:3px solid var(--pink,#ff2d6f);outline-offset:2px}
@@ -52,6 +55,7 @@ export class CameraView {
   readonly video: HTMLVideoElement;
   private readonly outline: SVGSVGElement;
   private readonly polygon: SVGPolygonElement;
+  private readonly hint: HTMLParagraphElement;
   private readonly restoreFocus: Element | null;
   private readonly onKey: (e: KeyboardEvent) => void;
 
@@ -96,8 +100,17 @@ export class CameraView {
     // Whatever the caller passed is shown as text, never as markup.
     message.textContent = opts.message;
 
-    root.append(video, shade, reticle, this.outline, busy, message);
-    if (opts.devicesIcon) root.append(devicesIcon());
+    // What to do when a logo is seen but not yet recognised: plain text, read out as it changes.
+    const hint = (this.hint = document.createElement('p'));
+    hint.className = 'rv-hint';
+    hint.setAttribute('role', 'status');
+
+    // Icon, hint and overlay text stack at the bottom, so a long text pushes the others up.
+    const bottom = document.createElement('div');
+    bottom.className = 'rv-bottom';
+    if (opts.devicesIcon) bottom.append(devicesIcon());
+    bottom.append(hint, message);
+    root.append(video, shade, reticle, this.outline, busy, bottom);
     if (opts.closeButton) {
       const close = document.createElement('button');
       close.type = 'button';
@@ -121,6 +134,11 @@ export class CameraView {
   /** The camera picture is live and frames are being looked at. */
   ready(): void {
     this.root.removeAttribute('aria-busy');
+  }
+
+  /** Shows a hint for the shopper, or none for an empty text. */
+  setHint(text: string): void {
+    this.hint.textContent = text;
   }
 
   /** Outlines a held target: corners in frame pixels of a `frameW` x `frameH` frame, or none. */

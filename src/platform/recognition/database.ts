@@ -18,11 +18,20 @@ export interface TargetFeatures {
   points: Float32Array;
   /** 32-byte binary descriptors, one per point. */
   descriptors: Uint8Array;
+  /** A small grey copy of the picture, to check a candidate's whole area against. */
+  thumb: Thumb;
+}
+
+export interface Thumb {
+  width: number;
+  height: number;
+  /** One byte a pixel, row by row. */
+  pixels: Uint8Array;
 }
 
 export const DESCRIPTOR_BYTES = 32;
 const MAGIC = 0x42445452; // "RTDB"
-const VERSION = 1;
+const VERSION = 2;
 
 function escapeXml(s: string): string {
   return s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -83,7 +92,8 @@ export function encodeDatabase(targets: readonly TargetFeatures[]): Uint8Array {
   targets.forEach((t, i) => {
     const n = t.points.length / 2;
     size += 4 + names[i].length + 12;
-    size = align4(size) + n * 8 + n * DESCRIPTOR_BYTES;
+    size = align4(size) + n * 8 + n * DESCRIPTOR_BYTES + 8;
+    size = align4(size + t.thumb.pixels.length);
   });
   const bytes = new Uint8Array(size);
   const view = new DataView(bytes.buffer);
@@ -104,6 +114,10 @@ export function encodeDatabase(targets: readonly TargetFeatures[]): Uint8Array {
     at += n * 8;
     bytes.set(t.descriptors.subarray(0, n * DESCRIPTOR_BYTES), at);
     at += n * DESCRIPTOR_BYTES;
+    view.setUint32(at, t.thumb.width, true);
+    view.setUint32(at + 4, t.thumb.height, true);
+    bytes.set(t.thumb.pixels.subarray(0, t.thumb.width * t.thumb.height), at + 8);
+    at = align4(at + 8 + t.thumb.width * t.thumb.height);
   });
   return bytes;
 }
@@ -141,7 +155,14 @@ export function decodeDatabase(buffer: ArrayBuffer | Uint8Array): TargetFeatures
     at += n * 8;
     const descriptors = new Uint8Array(bytes.subarray(at, at + n * DESCRIPTOR_BYTES));
     at += n * DESCRIPTOR_BYTES;
-    out.push({ name, width, height, points, descriptors });
+    need(at, 8);
+    const tw = view.getUint32(at, true);
+    const th = view.getUint32(at + 4, true);
+    need(at + 8, tw * th);
+    const thumb = { width: tw, height: th, pixels: new Uint8Array(bytes.subarray(at + 8, at + 8 + tw * th)) };
+    at = align4(at + 8 + tw * th);
+    need(at, 0);
+    out.push({ name, width, height, points, descriptors, thumb });
   }
   return out;
 }

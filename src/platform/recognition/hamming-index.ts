@@ -2,7 +2,7 @@ import { DESCRIPTOR_BYTES } from './database.ts';
 
 const WORDS = DESCRIPTOR_BYTES / 4;
 const TABLES = 6;
-const KEY_BITS = 14;
+const KEY_BITS = 15;
 
 function popcount(v: number): number {
   v = v - ((v >>> 1) & 0x55555555);

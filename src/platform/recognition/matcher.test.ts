@@ -1,12 +1,19 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadPicture, renderScene, toGray, type SceneSpec } from '../../../bench/scan/scenes.ts';
+import {
+  loadPicture,
+  lookalikePictures,
+  renderScene,
+  toGray,
+  type Placement,
+  type SceneSpec,
+} from '../../../bench/scan/scenes.ts';
 import { loadOpenCv } from '../../../scripts/targets/opencv-node.ts';
 import { TARGET_DIR } from '../../../scripts/targets/paths.ts';
 import type { Rgba } from '../../../scripts/targets/png.ts';
 import { decodeDatabase } from './database.ts';
-import { plausibleCorners, Recogniser, type FrameEvent, type OpenCv } from './matcher.ts';
+import { cellAgreement, plausibleCorners, Recogniser, type FrameEvent, type OpenCv } from './matcher.ts';
 
 let cv: OpenCv;
 let recogniser: Recogniser;
@@ -18,75 +25,143 @@ beforeAll(async () => {
 
 afterAll(() => recogniser?.dispose());
 
-const base: SceneSpec = {
-  widthShare: 0.5,
-  tiltDeg: 0,
-  rotationDeg: 0,
-  tiltAxisDeg: 0,
-  blur: 0.8,
-  noise: 4,
-  dx: 0,
-  dy: 0,
+const scene = (logos: Placement[], more: Partial<SceneSpec> = {}): SceneSpec => ({
+  orientation: 'landscape',
   seed: 5,
-};
+  logos,
+  blur: 0.5,
+  motion: 0,
+  glare: 'none',
+  cover: 0,
+  noise: 3,
+  posters: [],
+  ...more,
+});
 
-function frame(spec: SceneSpec, picture?: Rgba): FrameEvent {
-  const rgba = renderScene(cv, spec, picture ?? (spec.target ? loadPicture(spec.target) : undefined));
+const logo = (picture: Rgba, more: Partial<Placement> = {}): Placement => ({
+  picture,
+  widthShare: 0.35,
+  tiltDeg: 0,
+  tiltAxisDeg: 0,
+  rotationDeg: 0,
+  cx: 0.5,
+  cy: 0.5,
+  ...more,
+});
+
+function frame(spec: SceneSpec): { event: FrameEvent; corners: number[][] } {
+  const { frame: rgba, corners } = renderScene(cv, spec);
   const gray = toGray(cv, rgba);
   try {
-    return recogniser.process(gray);
+    return { event: recogniser.process(gray), corners };
   } finally {
     rgba.delete();
     gray.delete();
   }
 }
 
+const centre = (c: number[]) => [(c[0] + c[2] + c[4] + c[6]) / 4, (c[1] + c[3] + c[5] + c[7]) / 4];
+
 describe('recogniser', () => {
   it.each([
-    { target: 'zara', tiltDeg: 30, rotationDeg: 150, tiltAxisDeg: 20 },
-    { target: 'pizza', tiltDeg: 0, rotationDeg: 70, widthShare: 0.25 },
-    { target: 'pizza_hut', tiltDeg: 40, rotationDeg: 300, tiltAxisDeg: 110, seed: 9 },
-  ])('finds $target turned $rotationDeg degrees and tilted $tiltDeg, with its outline', (c) => {
+    { name: 'zara', orientation: 'landscape', more: { widthShare: 0.15 } },
+    { name: 'toyota', orientation: 'portrait', more: { widthShare: 0.2 } },
+    { name: 'pizza_hut', orientation: 'landscape', more: { tiltDeg: 60, tiltAxisDeg: 90 } },
+    { name: 'celine', orientation: 'portrait', more: { rotationDeg: 25 }, blur: 2.5 },
+  ] as const)('finds $name in a $orientation frame, with its outline', ({ name, orientation, more, ...rest }) => {
     recogniser.reset();
-    const spec = { ...base, ...c };
-    const event = frame(spec);
+    const { event, corners } = frame(scene([logo(loadPicture(name), more)], { orientation, ...rest }));
     expect(event.kind).toBe('found');
     if (event.kind !== 'found') return;
-    expect(event.match.name).toBe(c.target);
-    // The outline's centre sits where the scene put the target.
-    const cx = (event.match.corners[0] + event.match.corners[2] + event.match.corners[4] + event.match.corners[6]) / 4;
-    const cy = (event.match.corners[1] + event.match.corners[3] + event.match.corners[5] + event.match.corners[7]) / 4;
-    expect(Math.hypot(cx - 320, cy - 240)).toBeLessThan(30);
+    expect(event.match.name).toBe(name);
+    const [x, y] = centre(event.match.corners);
+    const [ex, ey] = centre(corners[0]);
+    expect(Math.hypot(x - ex, y - ey)).toBeLessThan(12);
   });
 
-  it.each([1, 2, 3])('reports nothing on an empty, cluttered scene (%i)', (seed) => {
+  it('with two partners in view reports one of them, the larger', () => {
     recogniser.reset();
-    expect(frame({ ...base, seed: 100 + seed })).toEqual({ kind: 'none' });
+    const { event } = frame(
+      scene([
+        logo(loadPicture('renault'), { widthShare: 0.3, cx: 0.27 }),
+        logo(loadPicture('rompetrol'), { widthShare: 0.4, cx: 0.72 }),
+      ]),
+    );
+    expect(event).toMatchObject({ kind: 'found', match: { name: 'rompetrol' } });
   });
 
-  it('reports nothing for a near miss made of halves of two targets', () => {
-    // Left half renault, right half celine: both fit equally badly, so neither wins clearly.
-    const a = loadPicture('renault');
-    const b = loadPicture('celine');
-    expect([a.width, a.height]).toEqual([b.width, b.height]);
-    const data = new Uint8Array(a.data);
-    for (let y = 0; y < a.height; y++) {
-      const row = y * a.width * 4;
-      data.set(b.data.subarray(row + (a.width / 2) * 4, row + a.width * 4), row + (a.width / 2) * 4);
+  it('names no partner for lookalike lettering or an empty, cluttered scene', () => {
+    for (const picture of lookalikePictures(cv, 'zara', 0.35625)) {
+      recogniser.reset();
+      expect(frame(scene([logo(picture)])).event.kind).toBe('none');
     }
     recogniser.reset();
-    const event = frame({ ...base, target: 'renault', seed: 21 }, { ...a, data });
-    expect(event).toEqual({ kind: 'none' });
+    expect(frame(scene([], { seed: 101 })).event.kind).toBe('none');
   });
 
   it('follows a held target without finding it again, and lets it go when it leaves', () => {
     recogniser.reset();
-    const spec = { ...base, target: 'rompetrol', rotationDeg: 20, seed: 31 };
-    expect(frame(spec).kind).toBe('found');
-    const held = frame({ ...spec, dx: 6, dy: -4, rotationDeg: 22 });
-    expect(held).toMatchObject({ kind: 'tracked', name: 'rompetrol' });
-    expect(frame({ ...base, seed: 32 })).toEqual({ kind: 'lost', name: 'rompetrol' });
+    const held = logo(loadPicture('rompetrol'), { rotationDeg: 10 });
+    expect(frame(scene([held], { seed: 31 })).event.kind).toBe('found');
+    const moved = { ...held, cx: 0.505, cy: 0.497, rotationDeg: 11 };
+    expect(frame(scene([moved], { seed: 31 })).event).toMatchObject({ kind: 'tracked', name: 'rompetrol' });
+    expect(frame(scene([], { seed: 32 })).event).toEqual({ kind: 'lost', name: 'rompetrol' });
     expect(recogniser.isTracking).toBe(false);
+  });
+});
+
+describe('cellAgreement', () => {
+  // An 84x84 picture in four quarters of stripes, each quarter its own way.
+  const S = 84;
+  const H = S / 2;
+  const picture = (flip: (quarter: number) => boolean) => {
+    const px = new Uint8Array(S * S);
+    for (let y = 0; y < S; y++)
+      for (let x = 0; x < S; x++) {
+        const q = (y >= H ? 2 : 0) + (x >= H ? 1 : 0);
+        const v = flip(q) ? y : x + (q % 2) * 2;
+        px[y * S + x] = (v >> 2) % 2 ? 200 : 40;
+      }
+    return px;
+  };
+  const target = picture(() => false);
+  const covered = (px: Uint8Array, spots: [number, number][]) =>
+    px.map((v, i) =>
+      spots.some(([x0, y0]) => i % S >= x0 && i % S < x0 + 14 && Math.floor(i / S) >= y0 && Math.floor(i / S) < y0 + 14)
+        ? 90
+        : v,
+    );
+  it.each([
+    ['the same picture', picture(() => false), true],
+    [
+      'a quarter covered by something plain',
+      picture(() => false).map((v, i) => (i % S < H && i < S * H ? 90 : v)),
+      true,
+    ],
+    ['a quarter of other detail', picture((q) => q === 3), false],
+    ['half of other detail', picture((q) => q >= 2), false],
+  ])('%s', (_, patch, same) => {
+    const a = cellAgreement(patch, target, S, S);
+    if (same) expect(a).toBe(1);
+    else expect(a).toBeLessThan(0.9);
+  });
+
+  it('counts plain spots scattered over the picture against it, unlike the same cells in one patch', () => {
+    const spots = (at: [number, number][]) => cellAgreement(covered(target, at), target, S, S);
+    const together = spots([
+      [0, 0],
+      [14, 0],
+      [0, 14],
+      [14, 14],
+    ]);
+    const scattered = spots([
+      [0, 0],
+      [42, 28],
+      [14, 70],
+      [70, 56],
+    ]);
+    expect(together).toBe(1);
+    expect(scattered).toBeLessThan(0.93);
   });
 });
 

@@ -1,63 +1,98 @@
 import type { TargetFeatures } from './database.ts';
 import { DESCRIPTOR_BYTES } from './database.ts';
-import { descriptorWords, HammingIndex } from './hamming-index.ts';
+import { descriptorWords, hamming, HammingIndex } from './hamming-index.ts';
 
 /** The OpenCV module; it is typed loosely because the matcher uses only a handful of its calls. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type OpenCv = any;
 
-/** ORB settings, the same for the target pictures (at build time) and for camera frames. */
+/** ORB settings of the target pictures (at build time). */
 export const ORB_SETTINGS = {
   features: 520,
   scaleFactor: 1.2,
-  levels: 8,
-  frameLevels: 6,
+  levels: 10,
   edge: 19,
   patch: 31,
   fast: 14,
 } as const;
 
 /**
- * ORB for target pictures, or with `frame` for camera frames: the pictures' own pyramid already
- * covers small, far logos, so frames can do with fewer levels.
+ * How frames are looked at: the whole frame scaled down finds the near logos; tiles of the full
+ * frame, each with its own share of features, find the far ones, which in a cluttered scene would
+ * otherwise get almost none of a frame-wide budget.
  */
-export function createOrb(cv: OpenCv, features: number = ORB_SETTINGS.features, frame = false): OpenCv {
+export const FRAME_SETTINGS = {
+  coarseSide: 640,
+  /** Longer side of the frame the tiles are cut from. */
+  fineSide: 1024,
+  coarseFeatures: 350,
+  coarseLevels: 6,
+  tile: 320,
+  overlap: 48,
+  tileFeatures: 50,
+  tileLevels: 1,
+  fast: 8,
+} as const;
+
+export function createOrb(
+  cv: OpenCv,
+  features: number = ORB_SETTINGS.features,
+  levels: number = ORB_SETTINGS.levels,
+  fast: number = ORB_SETTINGS.fast,
+): OpenCv {
   const s = ORB_SETTINGS;
-  return new cv.ORB(
-    features,
-    s.scaleFactor,
-    frame ? s.frameLevels : s.levels,
-    s.edge,
-    0,
-    2,
-    cv.ORB_HARRIS_SCORE,
-    s.patch,
-    s.fast,
-  );
+  return new cv.ORB(features, s.scaleFactor, levels, s.edge, 0, 2, cv.ORB_HARRIS_SCORE, s.patch, fast);
 }
 
 const MAX_DISTANCE = 64;
 const RATIO = 0.8;
-const MIN_MATCHES = 8;
-const MIN_INLIERS = 14;
-/** The winner needs this many times the runner-up's inliers: no wrong partner, ever. */
-const MARGIN = 2.5;
+const MIN_MATCHES = 5;
+const MIN_INLIERS = 7;
+/** Fits this weak are looked at again with matches guided by the fit, for this many candidates a frame... */
+const GUIDE_FROM = 5;
+const GUIDED = 2;
+/** ...taking the nearest descriptor within this distance among target points this close (pixels). */
+const GUIDE_DISTANCE = 80;
+const GUIDE_RADIUS = 10;
+/** Candidates fitted per frame, best supported first. */
+const FITS = 4;
 const REPROJECTION_PX = 5;
 const TRACK_MIN_POINTS = 10;
 /** Frames after a loss in which finding the same target again is taking it back, not a new find. */
 const REACQUIRE_FRAMES = 20;
+/** A cell of the candidate agrees with the target picture at this correlation or better... */
+const CELL_AGREE = 0.45;
+/** ...and disagrees below this one, when both hold something to compare (flat cells are covered or burnt out). */
+const CELL_DISAGREE = 0.2;
+const CELL_TEXTURE = 7;
+/** Side of a compared cell, thumbnail pixels. */
+const CELL_PX = 14;
+/** Share of the comparable cells that must agree. */
+const AGREEMENT = 0.7;
+/** Below this many inliers... */
+const FIRM_INLIERS = 12;
+/** ...the share that must agree. */
+const FIRM_AGREEMENT = 0.9;
+const MIN_AGREEING_CELLS = 3;
+/** Share of the target picture's comparable cells that must be seen to agree. */
+const MIN_SEEN = 0.3;
+/** A cell with less than this share of the typical contrast is washed out or covered. */
+const WASHED = 0.55;
 
 export interface Match {
   name: string;
   /** Target corners in the frame: x0, y0, ... x3, y3 (top left, top right, bottom right, bottom left). */
   corners: number[];
   inliers: number;
-  /** Inliers of the runner-up target (0 when none came close). */
-  runnerUp: number;
+  /** Share of the comparable cells of the target picture that agree with the frame. */
+  agreement: number;
 }
 
+/** What the shopper can do to help when something like a logo is seen but not recognised. */
+export type Hint = 'closer' | 'steady';
+
 export type FrameEvent =
-  | { kind: 'none' }
+  | { kind: 'none'; hint?: Hint }
   | { kind: 'found'; match: Match }
   | { kind: 'tracked'; name: string; corners: number[] }
   | { kind: 'lost'; name: string };
@@ -127,17 +162,186 @@ export function plausibleCorners(
   return pts.flat();
 }
 
+/** Mean Laplacian response below which a frame counts as blurred. */
+const BLURRED = 9;
+
+/** Mean absolute Laplacian of a grey picture: low when the camera moves or is out of focus. */
+export function sharpness(cv: OpenCv, gray: OpenCv): number {
+  const lap = new cv.Mat();
+  const abs = new cv.Mat();
+  try {
+    cv.Laplacian(gray, lap, cv.CV_16S, 1);
+    cv.convertScaleAbs(lap, abs);
+    return cv.mean(abs)[0] as number;
+  } finally {
+    lap.delete();
+    abs.delete();
+  }
+}
+
+/**
+ * Share of agreeing cells among those that both pictures give something to compare, by normalised
+ * correlation per cell of about 14 pixels; 0 when too few agree. Cells where the frame lacks the
+ * target's detail (covered, or washed out by glare) count neither way when they form one patch,
+ * as a hand or a reflection does; scattered ones are a different picture's and disagree.
+ */
+export function cellAgreement(patch: Uint8Array, thumb: Uint8Array, w: number, h: number): number {
+  const gx = Math.max(2, Math.round(w / CELL_PX));
+  const gy = Math.max(2, Math.round(h / CELL_PX));
+  // Per cell: 0 nothing to compare, 1 agrees, 2 disagrees, 3 detail lacking; with the contrast ratio.
+  const state = new Uint8Array(gx * gy);
+  const ratio = new Float64Array(gx * gy);
+  const corr = new Float64Array(gx * gy);
+  for (let cy = 0; cy < gy; cy++) {
+    const y0 = Math.floor((cy * h) / gy);
+    const y1 = Math.floor(((cy + 1) * h) / gy);
+    for (let cx = 0; cx < gx; cx++) {
+      const x0 = Math.floor((cx * w) / gx);
+      const x1 = Math.floor(((cx + 1) * w) / gx);
+      let n = 0;
+      let sp = 0;
+      let st = 0;
+      let spp = 0;
+      let stt = 0;
+      let spt = 0;
+      for (let y = y0; y < y1; y++) {
+        for (let x = x0; x < x1; x++) {
+          const p = patch[y * w + x];
+          const t = thumb[y * w + x];
+          n++;
+          sp += p;
+          st += t;
+          spp += p * p;
+          stt += t * t;
+          spt += p * t;
+        }
+      }
+      if (!n) continue;
+      const i = cy * gx + cx;
+      const vp = spp / n - (sp / n) ** 2;
+      const vt = stt / n - (st / n) ** 2;
+      if (vt < CELL_TEXTURE ** 2) {
+        // Something drawn where the target is plain: another picture's detail.
+        if (vp >= (3 * CELL_TEXTURE) ** 2) state[i] = 2;
+        continue;
+      }
+      if (vp < CELL_TEXTURE ** 2) {
+        state[i] = 3;
+        continue;
+      }
+      corr[i] = (spt / n - (sp / n) * (st / n)) / Math.sqrt(vp * vt);
+      ratio[i] = Math.sqrt(vp / vt);
+      state[i] = corr[i] >= CELL_AGREE ? 1 : corr[i] < CELL_DISAGREE ? 4 : 0;
+    }
+  }
+  // A disagreeing cell of far lower contrast than the agreeing ones is washed out: detail lacking.
+  const contrasts = [...ratio.filter((_, i) => state[i] === 1)].sort((a, b) => a - b);
+  const typical = contrasts.length ? contrasts[Math.floor(contrasts.length / 2)] : 0;
+  for (let i = 0; i < state.length; i++) if (state[i] === 4) state[i] = ratio[i] < WASHED * typical ? 3 : 2;
+  // The largest patch of lacking cells is what covers the picture; other lacking cells disagree.
+  const seen = new Uint8Array(state.length);
+  let largest: number[] = [];
+  for (let i = 0; i < state.length; i++) {
+    if (state[i] !== 3 || seen[i]) continue;
+    const part: number[] = [];
+    const stack = [i];
+    seen[i] = 1;
+    while (stack.length) {
+      const k = stack.pop()!;
+      part.push(k);
+      const x = k % gx;
+      const y = (k - x) / gx;
+      for (const j of [x > 0 ? k - 1 : -1, x < gx - 1 ? k + 1 : -1, y > 0 ? k - gx : -1, y < gy - 1 ? k + gx : -1]) {
+        if (j >= 0 && state[j] === 3 && !seen[j]) {
+          seen[j] = 1;
+          stack.push(j);
+        }
+      }
+    }
+    if (part.length > largest.length) largest = part;
+  }
+  const covered = new Set(largest);
+  let agree = 0;
+  let disagree = 0;
+  for (let i = 0; i < state.length; i++) {
+    if (state[i] === 1) agree++;
+    else if (state[i] === 2 || (state[i] === 3 && !covered.has(i))) disagree++;
+    // Half-hearted correlation: detail of about the right kind in about the right place, no more.
+    else if (state[i] === 0 && ratio[i] > 0) disagree += 0.5;
+  }
+  // Most of the picture must be seen to agree, not a few cells: a lookalike shares some of it.
+  if (agree < MIN_AGREEING_CELLS || agree < MIN_SEEN * texturedCells(thumb, w, h, gx, gy)) return 0;
+  return agree / (agree + disagree);
+}
+
+/** Cells of the target picture that hold something to compare. */
+function texturedCells(thumb: Uint8Array, w: number, h: number, gx: number, gy: number): number {
+  let n = 0;
+  for (let cy = 0; cy < gy; cy++) {
+    const y0 = Math.floor((cy * h) / gy);
+    const y1 = Math.floor(((cy + 1) * h) / gy);
+    for (let cx = 0; cx < gx; cx++) {
+      const x0 = Math.floor((cx * w) / gx);
+      const x1 = Math.floor(((cx + 1) * w) / gx);
+      let k = 0;
+      let s = 0;
+      let ss = 0;
+      for (let y = y0; y < y1; y++) {
+        for (let x = x0; x < x1; x++) {
+          const t = thumb[y * w + x];
+          k++;
+          s += t;
+          ss += t * t;
+        }
+      }
+      if (k && ss / k - (s / k) ** 2 >= CELL_TEXTURE ** 2) n++;
+    }
+  }
+  return n;
+}
+
+interface Features {
+  count: number;
+  x: number[];
+  y: number[];
+  words: Uint32Array;
+}
+
+interface Verified {
+  target: number;
+  fit: Fit;
+  corners: number[];
+  agreement: number;
+  /** Larger and nearer the middle ranks first. */
+  rank: number;
+}
+
+/** Area of a quadrilateral given as x0, y0 ... x3, y3. */
+function quadArea(c: number[]): number {
+  let a = 0;
+  for (let i = 0; i < 4; i++) a += c[i * 2] * c[((i + 1) % 4) * 2 + 1] - c[((i + 1) % 4) * 2] * c[i * 2 + 1];
+  return Math.abs(a) / 2;
+}
+
 /**
  * Recognises the targets of one database in grey camera frames and, after a match, follows the
  * target with optical flow so that a held logo costs little and is found only once.
  */
 export class Recogniser {
-  private readonly orb: OpenCv;
+  private readonly coarseOrb: OpenCv;
+  private readonly tileOrb: OpenCv;
   private readonly index: HammingIndex;
   private readonly owner: Int32Array;
   private readonly pointX: Float32Array;
   private readonly pointY: Float32Array;
+  /** Each target's points in the arrays above: from, to. */
+  private readonly ranges: [number, number][] = [];
   private readonly targets: TargetFeatures[];
+  /** Each target's small grey picture, softened as a frame patch is. */
+  private readonly thumbs: OpenCv[];
+  private readonly small: OpenCv;
+  private readonly mid: OpenCv;
+  private readonly patch: OpenCv;
   private tracking: Tracking | undefined;
   private lost: { target: number; frames: number } | undefined;
 
@@ -145,7 +349,7 @@ export class Recogniser {
     private readonly cv: OpenCv,
     targets: readonly TargetFeatures[],
   ) {
-    this.targets = targets.filter((t) => t.points.length >= 2);
+    this.targets = targets.filter((t) => t.points.length >= 2 && t.thumb.width * t.thumb.height > 0);
     const total = this.targets.reduce((n, t) => n + t.points.length / 2, 0);
     const bytes = new Uint8Array(total * DESCRIPTOR_BYTES);
     this.owner = new Int32Array(total);
@@ -155,6 +359,7 @@ export class Recogniser {
     this.targets.forEach((t, ti) => {
       const n = t.points.length / 2;
       bytes.set(t.descriptors.subarray(0, n * DESCRIPTOR_BYTES), at * DESCRIPTOR_BYTES);
+      this.ranges.push([at, at + n]);
       for (let k = 0; k < n; k++) {
         this.owner[at + k] = ti;
         this.pointX[at + k] = t.points[k * 2];
@@ -163,7 +368,18 @@ export class Recogniser {
       at += n;
     });
     this.index = new HammingIndex(descriptorWords(bytes));
-    this.orb = createOrb(cv, ORB_SETTINGS.features, true);
+    const f = FRAME_SETTINGS;
+    this.coarseOrb = createOrb(cv, f.coarseFeatures, f.coarseLevels, f.fast);
+    this.tileOrb = createOrb(cv, f.tileFeatures, f.tileLevels, f.fast);
+    this.thumbs = this.targets.map((t) => {
+      const m = new cv.Mat(t.thumb.height, t.thumb.width, cv.CV_8UC1);
+      m.data.set(t.thumb.pixels);
+      cv.GaussianBlur(m, m, new cv.Size(0, 0), 0.8);
+      return m;
+    });
+    this.small = new cv.Mat();
+    this.mid = new cv.Mat();
+    this.patch = new cv.Mat();
   }
 
   get names(): string[] {
@@ -184,8 +400,9 @@ export class Recogniser {
       return { kind: 'lost', name };
     }
     if (this.lost && ++this.lost.frames > REACQUIRE_FRAMES) this.lost = undefined;
-    const found = this.recognise(gray, true);
-    if (!found) return { kind: 'none' };
+    const seen: { hint?: Hint } = {};
+    const found = this.recognise(gray, true, seen);
+    if (!found) return seen.hint ? { kind: 'none', hint: seen.hint } : { kind: 'none' };
     const again = this.lost && this.targets[this.lost.target].name === found.name;
     this.lost = undefined;
     return again ? { kind: 'tracked', name: found.name, corners: found.corners } : { kind: 'found', match: found };
@@ -199,45 +416,200 @@ export class Recogniser {
 
   dispose(): void {
     this.dropTracking();
-    this.orb.delete();
+    this.coarseOrb.delete();
+    this.tileOrb.delete();
+    for (const t of this.thumbs) t.delete();
+    this.small.delete();
+    this.mid.delete();
+    this.patch.delete();
   }
 
-  /** Looks for a target in the frame; with `follow`, a match starts tracking. */
-  recognise(gray: OpenCv, follow = false): Match | undefined {
-    const cv = this.cv;
-    const keypoints = new cv.KeyPointVector();
-    const descriptors = new cv.Mat();
-    const none = new cv.Mat();
-    let candidates: Candidate[];
-    try {
-      this.orb.detectAndCompute(gray, none, keypoints, descriptors);
-      candidates = this.candidates(keypoints, descriptors);
-    } finally {
-      keypoints.delete();
-      descriptors.delete();
-      none.delete();
+  /**
+   * Looks for a target in the frame; with `follow`, a match starts tracking. Every geometrically
+   * separate candidate is judged on its own, against the whole of its target picture; of those
+   * that pass, the largest and most central is reported.
+   */
+  recognise(gray: OpenCv, follow = false, seen: { hint?: Hint } = {}): Match | undefined {
+    const features = this.detect(gray);
+    const candidates = this.candidates(features);
+    const verified: Verified[] = [];
+    let near: Candidate | undefined;
+    let guided = 0;
+    for (const c of candidates.slice(0, FITS)) {
+      let fit = this.fit(c);
+      // Whether the frame's own matches, before any guided ones, are strong evidence.
+      const firm = (fit?.inliers ?? 0) >= FIRM_INLIERS;
+      const t = this.targets[c.target];
+      // A weak fit may still be the right one, its other matches lost to glare or tilt: look for
+      // them where the fit puts the target's points, and fit again.
+      if (fit && fit.inliers >= GUIDE_FROM && fit.inliers < FIRM_INLIERS && guided < GUIDED) {
+        if (plausibleCorners(fit.homography, t.width, t.height, gray.cols, gray.rows)) {
+          guided++;
+          const more = this.fit(this.guidedMatches(features, c.target, fit.homography));
+          if (more && more.inliers > fit.inliers) fit = more;
+        }
+      }
+      const corners =
+        fit && fit.inliers >= MIN_INLIERS
+          ? plausibleCorners(fit.homography, t.width, t.height, gray.cols, gray.rows)
+          : undefined;
+      const agreement = fit && corners ? this.verify(gray, c.target, fit.homography, corners) : 0;
+      // Few inliers are weak evidence, maybe of shared lettering alone: then nearly all of the picture
+      // must agree. Guided matches do not count here: they agree with the fit they were guided by.
+      const needed = firm ? AGREEMENT : FIRM_AGREEMENT;
+      if (fit && corners && agreement >= needed) {
+        const cx = (corners[0] + corners[2] + corners[4] + corners[6]) / 4 / gray.cols - 0.5;
+        const cy = (corners[1] + corners[3] + corners[5] + corners[7]) / 4 / gray.rows - 0.5;
+        const rank = (quadArea(corners) / (gray.cols * gray.rows)) * (1 - Math.hypot(cx, cy));
+        verified.push({ target: c.target, fit, corners, agreement, rank });
+      } else near ??= c;
     }
-    const fits: { c: Candidate; fit: Fit | undefined }[] = candidates.slice(0, 3).map((c) => ({ c, fit: this.fit(c) }));
-    fits.sort((a, b) => (b.fit?.inliers ?? 0) - (a.fit?.inliers ?? 0));
-    const best = fits[0];
-    if (!best?.fit || best.fit.inliers < MIN_INLIERS) return undefined;
-    // Runner-up: the best other fit, or the raw match count of a target that could not be fitted.
-    const runnerUp = Math.max(
-      0,
-      ...fits.slice(1).map((f) => f.fit?.inliers ?? Math.min(f.c.framePts.length / 2, MIN_MATCHES)),
-    );
-    if (best.fit.inliers < MARGIN * runnerUp) return undefined;
-    const t = this.targets[best.c.target];
-    const corners = plausibleCorners(best.fit.homography, t.width, t.height, gray.cols, gray.rows);
-    if (!corners) return undefined;
-    if (follow) this.startTracking(gray, best.c.target, best.fit, corners);
-    return { name: t.name, corners, inliers: best.fit.inliers, runnerUp };
+    if (!verified.length) {
+      if (near) seen.hint = this.hintFor(gray, near);
+      return undefined;
+    }
+    verified.sort((a, b) => b.rank - a.rank);
+    const best = verified[0];
+    if (follow) this.startTracking(gray, best.target, best.fit, best.corners);
+    return {
+      name: this.targets[best.target].name,
+      corners: best.corners,
+      inliers: best.fit.inliers,
+      agreement: best.agreement,
+    };
   }
 
-  private candidates(keypoints: OpenCv, descriptors: OpenCv): Candidate[] {
-    const n = descriptors.rows;
-    if (!n) return [];
-    const words = descriptorWords(descriptors.data as Uint8Array);
+  /** Matches of the frame's features to the target's points that `homography` puts near them. */
+  private guidedMatches(f: Features, target: number, homography: number[]): Candidate {
+    const [from, to] = this.ranges[target];
+    const cell = GUIDE_RADIUS * 2;
+    const grid = new Map<number, number[]>();
+    const key = (x: number, y: number) => Math.floor(x / cell) * 65536 + Math.floor(y / cell);
+    const xs = new Float32Array(to - from);
+    const ys = new Float32Array(to - from);
+    for (let j = from; j < to; j++) {
+      const [x, y] = project(homography, this.pointX[j], this.pointY[j]);
+      xs[j - from] = x;
+      ys[j - from] = y;
+      if (!Number.isFinite(x) || !Number.isFinite(y) || x < -cell || y < -cell) continue;
+      const k = key(x, y);
+      const list = grid.get(k);
+      if (list) list.push(j);
+      else grid.set(k, [j]);
+    }
+    const c: Candidate = { target, framePts: [], targetPts: [] };
+    const words = this.index.words;
+    for (let q = 0; q < f.count; q++) {
+      const fx = f.x[q];
+      const fy = f.y[q];
+      const gx = Math.floor(fx / cell);
+      const gy = Math.floor(fy / cell);
+      let best = -1;
+      let bestDistance = GUIDE_DISTANCE + 1;
+      for (let dx = -1; dx <= 1; dx++) {
+        for (let dy = -1; dy <= 1; dy++) {
+          const list = grid.get((gx + dx) * 65536 + gy + dy);
+          if (!list) continue;
+          for (const j of list) {
+            if (Math.abs(xs[j - from] - fx) > GUIDE_RADIUS || Math.abs(ys[j - from] - fy) > GUIDE_RADIUS) continue;
+            const d = hamming(f.words, q, words, j);
+            if (d < bestDistance) {
+              bestDistance = d;
+              best = j;
+            }
+          }
+        }
+      }
+      if (best < 0) continue;
+      c.framePts.push(fx, fy);
+      c.targetPts.push(this.pointX[best], this.pointY[best]);
+    }
+    return c;
+  }
+
+  /** Keypoints and descriptors of the frame, scaled down whole and in full-resolution tiles. */
+  private detect(gray: OpenCv): Features {
+    const cv = this.cv;
+    const f = FRAME_SETTINGS;
+    const out: Features = { count: 0, x: [], y: [], words: new Uint32Array(0) };
+    const chunks: Uint8Array[] = [];
+    const run = (orb: OpenCv, img: OpenCv, scale: number, ox: number, oy: number) => {
+      const keypoints = new cv.KeyPointVector();
+      const descriptors = new cv.Mat();
+      const none = new cv.Mat();
+      try {
+        orb.detectAndCompute(img, none, keypoints, descriptors);
+        const n = descriptors.rows;
+        for (let i = 0; i < n; i++) {
+          const p = keypoints.get(i).pt;
+          out.x.push(p.x * scale + ox);
+          out.y.push(p.y * scale + oy);
+        }
+        if (n) chunks.push(new Uint8Array(descriptors.data as Uint8Array));
+        out.count += n;
+      } finally {
+        keypoints.delete();
+        descriptors.delete();
+        none.delete();
+      }
+    };
+    const long = Math.max(gray.cols, gray.rows);
+    const s = Math.min(1, f.coarseSide / long);
+    if (s < 1) {
+      cv.resize(
+        gray,
+        this.small,
+        new cv.Size(Math.round(gray.cols * s), Math.round(gray.rows * s)),
+        0,
+        0,
+        cv.INTER_AREA,
+      );
+      run(this.coarseOrb, this.small, 1 / s, 0, 0);
+      // Logos that fill most of a tile are the coarse pass's; tiles pay off only above its scale.
+      const fs = Math.min(1, f.fineSide / long);
+      if (s < 0.85 * fs) {
+        let fine = gray;
+        if (fs < 1) {
+          cv.resize(
+            gray,
+            this.mid,
+            new cv.Size(Math.round(gray.cols * fs), Math.round(gray.rows * fs)),
+            0,
+            0,
+            cv.INTER_AREA,
+          );
+          fine = this.mid;
+        }
+        const step = f.tile - f.overlap;
+        const nx = Math.max(1, Math.ceil((fine.cols - f.overlap) / step));
+        const ny = Math.max(1, Math.ceil((fine.rows - f.overlap) / step));
+        for (let ty = 0; ty < ny; ty++) {
+          for (let tx = 0; tx < nx; tx++) {
+            const x0 = Math.min(tx * step, Math.max(0, fine.cols - f.tile));
+            const y0 = Math.min(ty * step, Math.max(0, fine.rows - f.tile));
+            const rect = new cv.Rect(x0, y0, Math.min(f.tile, fine.cols - x0), Math.min(f.tile, fine.rows - y0));
+            const roi = fine.roi(rect);
+            try {
+              run(this.tileOrb, roi, 1 / fs, x0 / fs, y0 / fs);
+            } finally {
+              roi.delete();
+            }
+          }
+        }
+      }
+    } else run(this.coarseOrb, gray, 1, 0, 0);
+    const bytes = new Uint8Array(out.count * DESCRIPTOR_BYTES);
+    let at = 0;
+    for (const c of chunks) {
+      bytes.set(c, at);
+      at += c.length;
+    }
+    out.words = descriptorWords(bytes);
+    return out;
+  }
+
+  private candidates(f: Features): Candidate[] {
+    if (!f.count) return [];
     const byTarget = new Map<number, Candidate>();
     const owner = this.owner;
     const px = this.pointX;
@@ -245,19 +617,111 @@ export class Recogniser {
     // A second view of the same spot of the same target is no rival for the ratio test.
     const distinct = (best: number, other: number) =>
       owner[best] !== owner[other] || Math.abs(px[best] - px[other]) + Math.abs(py[best] - py[other]) > 12;
-    for (let q = 0; q < n; q++) {
-      const nb = this.index.nearest(words, q, distinct);
+    for (let q = 0; q < f.count; q++) {
+      const nb = this.index.nearest(f.words, q, distinct);
       if (nb.best < 0 || nb.bestDistance > MAX_DISTANCE || nb.bestDistance >= RATIO * nb.secondDistance) continue;
       const target = owner[nb.best];
       let c = byTarget.get(target);
       if (!c) byTarget.set(target, (c = { target, framePts: [], targetPts: [] }));
-      const kp = keypoints.get(q);
-      c.framePts.push(kp.pt.x, kp.pt.y);
+      c.framePts.push(f.x[q], f.y[q]);
       c.targetPts.push(px[nb.best], py[nb.best]);
     }
     return [...byTarget.values()]
       .filter((c) => c.framePts.length / 2 >= MIN_MATCHES)
       .sort((a, b) => b.framePts.length - a.framePts.length);
+  }
+
+  /**
+   * How well the frame, warped back onto the target, agrees with the target picture: the share of
+   * the cells with something to compare whose correlation is high. Covered and burnt-out cells are
+   * flat and count neither way; a lookalike's own emblem or letters disagree.
+   */
+  private verify(gray: OpenCv, target: number, homography: number[], corners: number[]): number {
+    const cv = this.cv;
+    const t = this.targets[target];
+    const thumb = this.thumbs[target];
+    const tw = thumb.cols;
+    const th = thumb.rows;
+    // Frame pixels per thumbnail pixel: sample a softened frame so that large views do not alias.
+    const widthInFrame = Math.max(
+      Math.hypot(corners[2] - corners[0], corners[3] - corners[1]),
+      Math.hypot(corners[4] - corners[6], corners[5] - corners[7]),
+    );
+    const step = widthInFrame / tw;
+    const sx = t.width / tw;
+    const sy = t.height / th;
+    const h = homography;
+    // Thumbnail pixel -> target pixel -> frame pixel.
+    const m = [h[0] * sx, h[1] * sy, h[2], h[3] * sx, h[4] * sy, h[5], h[6] * sx, h[7] * sy, h[8]];
+    const hm = cv.matFromArray(3, 3, cv.CV_64F, m);
+    let source = gray;
+    let soft: OpenCv | undefined;
+    try {
+      if (step > 1.6) {
+        // Only the candidate's box needs softening.
+        const xs = [corners[0], corners[2], corners[4], corners[6]];
+        const ys = [corners[1], corners[3], corners[5], corners[7]];
+        const x0 = Math.max(0, Math.floor(Math.min(...xs)) - 4);
+        const y0 = Math.max(0, Math.floor(Math.min(...ys)) - 4);
+        const x1 = Math.min(gray.cols, Math.ceil(Math.max(...xs)) + 4);
+        const y1 = Math.min(gray.rows, Math.ceil(Math.max(...ys)) + 4);
+        if (x1 - x0 < 8 || y1 - y0 < 8) return 0;
+        const roi = gray.roi(new cv.Rect(x0, y0, x1 - x0, y1 - y0));
+        soft = new cv.Mat();
+        const k = Math.min(step, 8);
+        const s = 1 / k;
+        cv.resize(
+          roi,
+          soft,
+          new cv.Size(Math.max(1, Math.round((x1 - x0) * s)), Math.max(1, Math.round((y1 - y0) * s))),
+          0,
+          0,
+          cv.INTER_AREA,
+        );
+        roi.delete();
+        // Frame pixel -> soft pixel: shift by the box, then scale.
+        const sxr = soft.cols / (x1 - x0);
+        const syr = soft.rows / (y1 - y0);
+        const mm = [
+          (m[0] - x0 * m[6]) * sxr,
+          (m[1] - x0 * m[7]) * sxr,
+          (m[2] - x0 * m[8]) * sxr,
+          (m[3] - y0 * m[6]) * syr,
+          (m[4] - y0 * m[7]) * syr,
+          (m[5] - y0 * m[8]) * syr,
+          m[6],
+          m[7],
+          m[8],
+        ];
+        hm.data64F.set(mm);
+        source = soft;
+      }
+      cv.warpPerspective(
+        source,
+        this.patch,
+        hm,
+        new cv.Size(tw, th),
+        cv.INTER_LINEAR | cv.WARP_INVERSE_MAP,
+        cv.BORDER_CONSTANT,
+        new cv.Scalar(0),
+      );
+    } finally {
+      hm.delete();
+      soft?.delete();
+    }
+    cv.GaussianBlur(this.patch, this.patch, new cv.Size(0, 0), 0.8);
+    return cellAgreement(this.patch.data as Uint8Array, thumb.data as Uint8Array, tw, th);
+  }
+
+  /** Why a candidate that was seen did not pass: too far away, or blurred. */
+  private hintFor(gray: OpenCv, c: Candidate): Hint | undefined {
+    const xs = c.framePts.filter((_, i) => i % 2 === 0);
+    const ys = c.framePts.filter((_, i) => i % 2 === 1);
+    const w = Math.max(...xs) - Math.min(...xs);
+    const h = Math.max(...ys) - Math.min(...ys);
+    if (c.framePts.length / 2 < MIN_MATCHES + 2) return undefined;
+    if (Math.max(w / gray.cols, h / gray.rows) < 0.14) return 'closer';
+    return sharpness(this.cv, this.small.cols ? this.small : gray) < BLURRED ? 'steady' : undefined;
   }
 
   private fit(c: Candidate, threshold = REPROJECTION_PX): Fit | undefined {

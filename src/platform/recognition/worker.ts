@@ -16,7 +16,9 @@ interface WorkerScope {
 const scope = globalThis as unknown as WorkerScope;
 
 let opencv: Promise<OpenCv> | undefined;
-let recogniser: Recogniser | undefined;
+let recogniser: Promise<Recogniser> | undefined;
+/** The recogniser that frames go to: that of the latest start. */
+let current: Recogniser | undefined;
 let loadedKey = '';
 let cvReady: OpenCv | undefined;
 let rgba: OpenCv;
@@ -55,11 +57,12 @@ function loadOpenCv(url: string): Promise<OpenCv> {
   return opencv;
 }
 
-async function init(msg: Extract<WorkerRequest, { type: 'init' }>): Promise<WorkerReply> {
-  const cv = await loadOpenCv(msg.opencvUrl);
-  cvReady = cv;
+/** The recogniser of one database and target list; a second asker (the start after a prepare) waits for the same load. */
+function loadRecogniser(cv: OpenCv, msg: Extract<WorkerRequest, { type: 'init' }>): Promise<Recogniser> {
   const key = JSON.stringify([msg.xmlUrl, msg.targets]);
-  if (!recogniser || key !== loadedKey) {
+  if (recogniser && key === loadedKey) return recogniser;
+  loadedKey = key;
+  const loading = (async () => {
     const [xml, dat] = await Promise.all([
       fetchOk(msg.xmlUrl).then((r) => r.text()),
       fetchOk(companionUrl(msg.xmlUrl)).then((r) => r.arrayBuffer()),
@@ -67,12 +70,32 @@ async function init(msg: Extract<WorkerRequest, { type: 'init' }>): Promise<Work
     const listed = new Set(parseTargetsXml(xml).map((t) => t.name));
     const wanted = msg.targets && new Set(msg.targets);
     const targets = decodeDatabase(dat).filter((t) => listed.has(t.name) && (!wanted || wanted.has(t.name)));
-    recogniser?.dispose();
-    recogniser = new Recogniser(cv, targets);
-    loadedKey = key;
-  }
-  recogniser.reset();
-  return { type: 'ready', session: msg.session, names: recogniser.names };
+    return new Recogniser(cv, targets);
+  })();
+  const previous = recogniser;
+  recogniser = loading;
+  current = undefined;
+  void previous?.then(
+    (r) => r.dispose(),
+    () => {},
+  );
+  loading.catch(() => {
+    // A later session may try again.
+    if (recogniser === loading) {
+      recogniser = undefined;
+      loadedKey = '';
+    }
+  });
+  return loading;
+}
+
+async function init(msg: Extract<WorkerRequest, { type: 'init' }>): Promise<WorkerReply> {
+  const cv = await loadOpenCv(msg.opencvUrl);
+  const r = await loadRecogniser(cv, msg);
+  cvReady = cv;
+  current = r;
+  r.reset();
+  return { type: 'ready', session: msg.session, names: r.names };
 }
 
 async function fetchOk(url: string): Promise<Response> {
@@ -83,8 +106,8 @@ async function fetchOk(url: string): Promise<Response> {
 
 function frame(msg: Extract<WorkerRequest, { type: 'frame' }>): WorkerReply {
   const { session, pixels } = msg;
-  if (!recogniser || !cvReady) return { type: 'frame', session, event: { kind: 'none' }, pixels };
-  return { type: 'frame', session, event: recogniser.process(toGray(msg)), pixels };
+  if (!current || !cvReady) return { type: 'frame', session, event: { kind: 'none' }, pixels };
+  return { type: 'frame', session, event: current.process(toGray(msg)), pixels };
 }
 
 function toGray(msg: Extract<WorkerRequest, { type: 'frame' }>): OpenCv {
