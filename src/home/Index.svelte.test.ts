@@ -5,12 +5,15 @@ import { createFakePlatform } from '../platform/fake.ts';
 import { SCREENS } from '../screens.ts';
 import { readSettings } from '../shell/settings.ts';
 import { startScreen } from '../shell/startup.ts';
+import { allDrawn } from '../shell/slices.svelte.ts';
 import Index from './Index.svelte';
 
 const APP = 'https://app.test';
+// Blocks draw in slices of their own: wait until every list is drawn.
 const settle = async () => {
   await new Promise((r) => setTimeout(r, 0));
   flushSync();
+  await allDrawn();
 };
 
 let cleanup: (() => void) | undefined;
