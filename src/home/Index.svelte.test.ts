@@ -96,7 +96,7 @@ describe('index screen', () => {
     await settle();
     t.http.find('n_get_products2').respond({ products: [...products([1]), ...products([2], 'ad'), ...products([3])] });
     await settle();
-    const cells = [...t.blocks()[0].querySelectorAll('li')];
+    const cells = [...t.blocks()[0].querySelectorAll('.cell')];
     expect(cells.map((c) => c.querySelector('.title')?.textContent ?? null)).toEqual(['Produs 1', null, 'Produs 3']);
   });
 

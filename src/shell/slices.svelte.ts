@@ -7,9 +7,9 @@ import { flushSync } from 'svelte';
  */
 
 /** Work per task, in ms of the page's own clock; a task ends once it has spent this much. */
-const TASK_BUDGET_MS = 30;
+const TASK_BUDGET_MS = 24;
 /** What a slice should cost, so that the last one of a task overshoots the budget by little. */
-const SLICE_TARGET_MS = 8;
+const SLICE_TARGET_MS = 6;
 /** Entries drawn at once before anything is known of their cost: a usual answer in one go. */
 export const FIRST_SLICE = 24;
 const MAX_SLICE = 400;
@@ -36,7 +36,7 @@ interface Pending {
 const queue: Pending[] = [];
 let scheduled = false;
 let orderSeq = 0;
-let idleWaiters: (() => void)[] = [];
+const idleWaiters: (() => void)[] = [];
 
 type PostTask = (cb: () => void, opts: { priority: string }) => Promise<unknown>;
 
@@ -88,12 +88,12 @@ function schedule(): void {
 
 /**
  * A drawer for one append-only list. `draw(entries, start)` puts entries `start...` on the screen.
- * The lowest `priority` is drawn first. An `eager` drawer draws its first slice at once, in the
- * task that brought its entries (the list the user waits for); the rest waits for tasks of its own.
+ * The lowest `priority` is drawn first. An `eager` drawer draws the first slice of what came at
+ * once, in the task that brought it (the list the user waits for); the rest waits for tasks of its own.
  */
 export function sliceDrawer<T>(
   draw: (entries: readonly T[], start: number) => void,
-  opts: { priority?: number; eager?: boolean } = {},
+  opts: { priority?: number; eager?: boolean; restart?: () => void } = {},
 ): SliceDrawer<T> {
   let all: readonly T[] = [];
   let drawn = 0;
@@ -115,9 +115,15 @@ export function sliceDrawer<T>(
   return {
     feed(list) {
       if (gone) return;
+      // A list replaced by another (not grown) is drawn afresh.
+      if (drawn > 0 && (list.length < drawn || list[drawn - 1] !== all[drawn - 1] || list[0] !== all[0])) {
+        drawn = 0;
+        opts.restart?.();
+      }
       all = list;
       if (list.length <= drawn) return;
-      if (opts.eager && drawn === 0 && !queue.includes(pending)) pending.step(FIRST_SLICE);
+      // An eager list draws the first entries of each growth at once, unless earlier ones still wait.
+      if (opts.eager && !queue.includes(pending)) pending.step(FIRST_SLICE);
       if (pending.left() > 0 && !queue.includes(pending)) {
         queue.push(pending);
         schedule();
@@ -148,15 +154,20 @@ export function slicedList<T>(source: () => readonly T[], opts: { priority?: num
   const drawer = sliceDrawer<T>((entries, start) => (slices = [...slices, { start, entries }]), {
     eager: true,
     ...opts,
+    restart: () => (slices = []),
   });
+  const count = $derived(
+    slices.length === 0 ? 0 : slices[slices.length - 1]!.start + slices[slices.length - 1]!.entries.length,
+  );
   $effect.pre(() => drawer.feed(source()));
   $effect(() => () => drawer.dispose());
   return {
     get slices() {
       return slices;
     },
-    get drawn() {
-      return drawer.drawn;
+    /** Entries drawn so far. */
+    get count() {
+      return count;
     },
   };
 }
