@@ -369,7 +369,10 @@ async function drawing() {
     await page.goto(`${BASE}/`);
     await page.waitForFunction(() => document.querySelectorAll('[data-block]').length === 30);
     while (hold.held.length < 30) await page.waitForTimeout(20);
-    await networkQuiet(page, 500);
+    // The bar screens' code, fetched and compiled once the page is idle, is let in before the
+    // answers, so that the figure holds the drawing and nothing else.
+    await page.waitForTimeout(2500);
+    await networkQuiet(page, 1000);
     await settle(page);
     const before = await cpuTimes(cdp);
     const t0 = (await page.evaluate('performance.now()')) as number;
@@ -488,7 +491,8 @@ async function openPhones(page: Page): Promise<void> {
   await page.locator('.tile', { hasText: 'Telefoane' }).click();
   await waitDrawn(page, NOUTATI_ITEMS, 12);
 }
-const NOUTATI_ITEMS = "document.querySelectorAll('section.products [role=listitem]').length";
+const NOUTATI_ITEMS =
+  "document.querySelectorAll('section.products [role=listitem], section.products ul.list > li').length";
 
 async function growNoutati(): Promise<{ small: CpuTimes[]; large: CpuTimes[] }> {
   const small: CpuTimes[] = [];
@@ -950,14 +954,14 @@ const hugeCases: HugeCase[] = [
     screen: 'welcome-new (themed list)',
     action: 'get_welcome_new_products',
     open: (page) => page.goto(`${BASE}/#/welcome-new`).then(() => {}),
-    count: `document.querySelectorAll('.themed [role=listitem]').length`,
+    count: `document.querySelectorAll('.themed [role=listitem], .themed ul.list > li').length`,
     answer: async () => grown((await answerOf('get_welcome_new_products&lim=9&off=0')) as unknown[], 'pr_id'),
   },
   {
     screen: 'discounts (coupons)',
     action: 'get_discounts',
     open: (page) => page.goto(`${BASE}/#/discounts`).then(() => {}),
-    count: `document.querySelectorAll('.discounts [role=listitem]').length`,
+    count: `document.querySelectorAll('.discounts [role=listitem], .discounts ul.list > li').length`,
     answer: async () => grown((await answerOf('get_discounts')) as unknown[], 'pr_id'),
   },
   {
