@@ -353,8 +353,13 @@ async function holdBlocks(page: Page) {
 
 const CARDS = "document.getElementsByTagName('article').length";
 
-async function drawing() {
-  log('drawing the full home feed');
+/**
+ * `pictures` false: the same figure with every picture refused, in the app and in the floor alike.
+ * The floor re-inserts markup whose pictures the page has already loaded and decoded, while the
+ * app meets them first; without pictures both pay for the drawing alone.
+ */
+async function drawing(pictures = true) {
+  log(`drawing the full home feed${pictures ? '' : ' (no pictures)'}`);
   const ours: number[] = [];
   const floors: number[] = [];
   const oursTask: number[] = [];
@@ -365,6 +370,7 @@ async function drawing() {
   for (let i = 0; i < RUNS; i++) {
     const phone = await openPhone(browser, { network: false });
     const { page, cdp } = phone;
+    if (!pictures) await page.route(/\/api\/imgs\/.*\.(svg|png|jpe?g|gif|webp)$/, (route) => route.abort());
     const hold = await holdBlocks(page);
     await page.goto(`${BASE}/`);
     await page.waitForFunction(() => document.querySelectorAll('[data-block]').length === 30);
@@ -418,7 +424,8 @@ async function drawing() {
   // The goal is read on main-thread busy time: the floor builds its nodes in the HTML parser,
   // which ScriptDuration does not count, so script+layout+style alone would leave its DOM work out.
   const ratio = ratioStat(oursTask, floorsTask);
-  results.drawing = {
+  const key = pictures ? 'drawing' : 'drawingNoPictures';
+  results[key] = {
     cards: 600,
     appBusyMs: roundStat(stat(oursTask)),
     floorBusyMs: roundStat(stat(floorsTask)),
@@ -432,7 +439,7 @@ async function drawing() {
     runs: detail,
   };
   goal(
-    'drawing: 600 cards, app / plain-DOM floor (main-thread busy)',
+    `drawing: 600 cards, app / plain-DOM floor (main-thread busy)${pictures ? '' : ', no pictures'}`,
     ratio.median,
     '<= 1.5',
     ratio.median <= 1.5,
@@ -1143,7 +1150,10 @@ async function memory() {
 const started = Date.now();
 try {
   if (wanted('startup')) await startupAndBytes();
-  if (wanted('drawing')) await drawing();
+  if (wanted('drawing')) {
+    await drawing();
+    await drawing(false);
+  }
   if (wanted('growth')) await growth();
   if (wanted('moving')) await moving();
   if (wanted('memory')) await memory();
