@@ -5,7 +5,7 @@ import { createFakePlatform } from '../platform/fake.ts';
 import { SCREENS } from '../screens.ts';
 import { readSettings } from '../shell/settings.ts';
 import { startScreen } from '../shell/startup.ts';
-import { allDrawn } from '../shell/slices.svelte.ts';
+import { allDrawn } from '../shell/slices.ts';
 import Index from './Index.svelte';
 
 const APP = 'https://app.test';

@@ -138,40 +138,6 @@ export function sliceDrawer<T>(
   };
 }
 
-/** A drawn piece of a list: its entries and the position of the first one. */
-export interface Slice<T> {
-  readonly start: number;
-  readonly entries: readonly T[];
-}
-
-/**
- * The slices of `source()` drawn so far, for a template: `{#each s.slices as slice (slice.start)}`
- * then `{#each slice.entries as item, j (j)}`. Each slice stays as drawn, so a growing list never
- * walks the entries it already has. Call from a component's set-up.
- */
-export function slicedList<T>(source: () => readonly T[], opts: { priority?: number; eager?: boolean } = {}) {
-  let slices = $state.raw<readonly Slice<T>[]>([]);
-  const drawer = sliceDrawer<T>((entries, start) => (slices = [...slices, { start, entries }]), {
-    eager: true,
-    ...opts,
-    restart: () => (slices = []),
-  });
-  const count = $derived(
-    slices.length === 0 ? 0 : slices[slices.length - 1]!.start + slices[slices.length - 1]!.entries.length,
-  );
-  $effect.pre(() => drawer.feed(source()));
-  $effect(() => () => drawer.dispose());
-  return {
-    get slices() {
-      return slices;
-    },
-    /** Entries drawn so far. */
-    get count() {
-      return count;
-    },
-  };
-}
-
 /** Resolves once every list has been drawn in full (for tests and tools). */
 export function allDrawn(): Promise<void> {
   if (queue.every((p) => p.left() <= 0)) return Promise.resolve();
