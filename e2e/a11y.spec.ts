@@ -39,6 +39,15 @@ async function violations(page: Page): Promise<string[]> {
 }
 
 async function expectClean(page: Page) {
+  // Colours are read once entrance animations (a notice fading in) have ended, not half-way.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
   const lines = await violations(page);
   expect(lines, `axe found:\n${lines.join('\n')}`).toEqual([]);
 }
