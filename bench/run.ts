@@ -1,7 +1,8 @@
 // `npm run bench`: builds the app, serves it with the large catalogue, and measures start-up,
 // bytes, drawing, growth, moving and memory on a slowed-down phone profile. Every figure is
 // measured in the same run as the floor or peer it is compared with.
-// Options: --runs=N (default 5), --no-build, --no-lighthouse, --only=startup,bytes,...
+// Options: --runs=N (default 5), --no-build, --no-lighthouse, --only=startup,drawing,growth,moving,memory,
+// shift,scroll,huge,lighthouse, --huge=index,noutati,... (which 10,000-entry cases)
 import { chromium, type Browser, type Page, type Route } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -1023,7 +1024,9 @@ async function hugeAnswers() {
   log('a 10,000-entry answer on every list screen');
   const out: Record<string, unknown> = {};
   let worst = 0;
-  for (const c of hugeCases) {
+  // --huge=index,reward: only the cases whose screen starts with one of these names.
+  const only = arg('huge')?.split(',');
+  for (const c of hugeCases.filter((h) => !only || only.some((o) => h.screen.startsWith(o)))) {
     const answer = await c.answer();
     const longest: number[] = [];
     const taps: number[] = [];
