@@ -777,6 +777,9 @@ async function routePictures(page: Page, set: PictureSet): Promise<void> {
   const rewrite = (v: unknown): unknown => {
     if (Array.isArray(v)) return v.map(rewrite);
     if (!v || typeof v !== 'object') return v;
+    // An ad entry's picture is a banner, not a product picture.
+    if ((v as { pr_type?: unknown }).pr_type === 'ad' && (v as { pr_file?: unknown }).pr_file)
+      return { ...rewrite({ ...v, pr_file: undefined }), pr_file: pic('banner') };
     return Object.fromEntries(
       Object.entries(v).map(([k, x]) => [k, FIELDS[k] && typeof x === 'string' && x ? pic(FIELDS[k]) : rewrite(x)]),
     );
