@@ -778,8 +778,9 @@ async function routePictures(page: Page, set: PictureSet): Promise<void> {
     if (Array.isArray(v)) return v.map(rewrite);
     if (!v || typeof v !== 'object') return v;
     // An ad entry's picture is a banner, not a product picture.
-    if ((v as { pr_type?: unknown }).pr_type === 'ad' && (v as { pr_file?: unknown }).pr_file)
-      return { ...rewrite({ ...v, pr_file: undefined }), pr_file: pic('banner') };
+    const r = v as Record<string, unknown>;
+    if (r.pr_type === 'ad' && r.pr_file)
+      return { ...(rewrite({ ...r, pr_file: '' }) as object), pr_file: pic('banner') };
     return Object.fromEntries(
       Object.entries(v).map(([k, x]) => [k, FIELDS[k] && typeof x === 'string' && x ? pic(FIELDS[k]) : rewrite(x)]),
     );
