@@ -7,9 +7,9 @@ import { flushSync } from 'svelte';
  */
 
 /** Work per task, in ms of the page's own clock; a task ends once it has spent this much. */
-const TASK_BUDGET_MS = 24;
+const TASK_BUDGET_MS = 16;
 /** What a slice should cost, so that the last one of a task overshoots the budget by little. */
-const SLICE_TARGET_MS = 6;
+const SLICE_TARGET_MS = 4;
 /** Entries drawn at once before anything is known of their cost: a usual answer in one go. */
 export const FIRST_SLICE = 24;
 const MAX_SLICE = 400;
