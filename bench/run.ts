@@ -1,7 +1,8 @@
 // `npm run bench`: builds the app, serves it with the large catalogue, and measures start-up,
 // bytes, drawing, growth, moving and memory on a slowed-down phone profile. Every figure is
 // measured in the same run as the floor or peer it is compared with.
-// Options: --runs=N (default 5), --no-build, --no-lighthouse, --only=startup,bytes,...
+// Options: --runs=N (default 5), --no-build, --no-lighthouse, --only=startup,drawing,growth,moving,memory,
+// shift,scroll,huge,lighthouse, --huge=index,noutati,... (which 10,000-entry cases)
 import { chromium, type Browser, type Page, type Route } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -354,8 +355,13 @@ async function holdBlocks(page: Page) {
 
 const CARDS = "document.getElementsByTagName('article').length";
 
-async function drawing() {
-  log('drawing the full home feed');
+/**
+ * `pictures` false: the same figure with every picture refused, in the app and in the floor alike.
+ * The floor re-inserts markup whose pictures the page has already loaded and decoded, while the
+ * app meets them first; without pictures both pay for the drawing alone.
+ */
+async function drawing(pictures = true) {
+  log(`drawing the full home feed${pictures ? '' : ' (no pictures)'}`);
   const ours: number[] = [];
   const floors: number[] = [];
   const oursTask: number[] = [];
@@ -366,11 +372,15 @@ async function drawing() {
   for (let i = 0; i < RUNS; i++) {
     const phone = await openPhone(browser, { network: false });
     const { page, cdp } = phone;
+    if (!pictures) await page.route(/\/api\/imgs\/.*\.(svg|png|jpe?g|gif|webp)$/, (route) => route.abort());
     const hold = await holdBlocks(page);
     await page.goto(`${BASE}/`);
     await page.waitForFunction(() => document.querySelectorAll('[data-block]').length === 30);
     while (hold.held.length < 30) await page.waitForTimeout(20);
-    await networkQuiet(page, 500);
+    // The bar screens' code, fetched and compiled once the page is idle, is let in before the
+    // answers, so that the figure holds the drawing and nothing else.
+    await page.waitForTimeout(2500);
+    await networkQuiet(page, 1000);
     await settle(page);
     const before = await cpuTimes(cdp);
     const t0 = (await page.evaluate('performance.now()')) as number;
@@ -416,7 +426,8 @@ async function drawing() {
   // The goal is read on main-thread busy time: the floor builds its nodes in the HTML parser,
   // which ScriptDuration does not count, so script+layout+style alone would leave its DOM work out.
   const ratio = ratioStat(oursTask, floorsTask);
-  results.drawing = {
+  const key = pictures ? 'drawing' : 'drawingNoPictures';
+  results[key] = {
     cards: 600,
     appBusyMs: roundStat(stat(oursTask)),
     floorBusyMs: roundStat(stat(floorsTask)),
@@ -430,7 +441,7 @@ async function drawing() {
     runs: detail,
   };
   goal(
-    'drawing: 600 cards, app / plain-DOM floor (main-thread busy)',
+    `drawing: 600 cards, app / plain-DOM floor (main-thread busy)${pictures ? '' : ', no pictures'}`,
     ratio.median,
     '<= 1.5',
     ratio.median <= 1.5,
@@ -489,7 +500,8 @@ async function openPhones(page: Page): Promise<void> {
   await page.locator('.tile', { hasText: 'Telefoane' }).click();
   await waitDrawn(page, NOUTATI_ITEMS, 12);
 }
-const NOUTATI_ITEMS = "document.querySelectorAll('section.products ul.list > li').length";
+const NOUTATI_ITEMS =
+  "document.querySelectorAll('section.products [role=listitem], section.products ul.list > li').length";
 
 async function growNoutati(): Promise<{ small: CpuTimes[]; large: CpuTimes[] }> {
   const small: CpuTimes[] = [];
@@ -627,11 +639,22 @@ async function growth() {
 
 // ---------------------------------------------------------------- 5: moving between tabs
 
+/** The first request each tab screen sends when it opens. */
+const FIRST_REQUEST: Record<string, string> = {
+  noutati: 'get_categories',
+  reward: 'get_reward',
+  discounts: 'get_discounts',
+};
+
+// Every screen asks the back end afresh when it opens, so a tap is compared with that screen's
+// own floor: the same first request on the same profile, its content then inserted as plain DOM,
+// in the same page. The reload over tap ratio of earlier runs is kept beside it.
 async function moving() {
-  log('tab moves against full reloads');
+  log('tab moves against their floor (and full reloads)');
   const out: Record<string, unknown> = {};
   for (const screen of TAB_SCREENS) {
     const taps: number[] = [];
+    const floors: number[] = [];
     const reloads: number[] = [];
     let error: string | undefined;
     for (let i = 0; i < RUNS && !error; i++) {
@@ -667,10 +690,29 @@ async function moving() {
           { screen, label: TAB_LABELS[screen] },
         );
         await networkQuiet(page, 500, 30_000);
+        await settle(page);
+        const floor = await page.evaluate(
+          ({ screen, url }) =>
+            new Promise<number>((resolve, reject) => {
+              const body = document.querySelector(`[data-screen="${screen}"] .screen-body`)!;
+              const html = body.innerHTML;
+              body.replaceChildren();
+              const t0 = performance.now();
+              fetch(url, { cache: 'no-store' })
+                .then((r) => r.json())
+                .then(() => {
+                  body.innerHTML = html;
+                  requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+                })
+                .catch(reject);
+            }),
+          { screen, url: api(FIRST_REQUEST[screen]!) },
+        );
         await page.reload();
         await page.waitForFunction('window.__content && window.__content.at > 0', undefined, { timeout: 15_000 });
         const reload = (await page.evaluate('window.__content.at')) as number;
         taps.push(tap);
+        floors.push(floor);
         reloads.push(reload);
       } catch (e) {
         error = String((e as Error).message ?? e);
@@ -680,26 +722,385 @@ async function moving() {
     }
     if (error) {
       out[screen] = { error };
-      goal(`moving: reload / tap, ${screen} (not measurable)`, NaN, '>= 5', false);
+      goal(`moving: tap to content / own floor, ${screen} (not measurable)`, NaN, '<= 1.3', false);
       continue;
     }
-    const ratio = ratioStat(reloads, taps);
+    const ratio = ratioStat(taps, floors);
+    const old = ratioStat(reloads, taps);
     out[screen] = {
       tapMs: roundStat(stat(taps)),
+      floorMs: roundStat(stat(floors)),
+      tapOverFloor: roundStat(ratio, 3),
       reloadMs: roundStat(stat(reloads)),
-      reloadOverTap: roundStat(ratio, 3),
+      reloadOverTap: roundStat(old, 3),
     };
     goal(
-      `moving: reload / tap, ${screen}`,
+      `moving: tap to content / own floor, ${screen}`,
       ratio.median,
-      '>= 5',
-      ratio.median >= 5,
-      `${ms(stat(reloads).median)} vs ${ms(stat(taps).median)}`,
+      '<= 1.3',
+      ratio.median <= 1.3,
+      `${ms(stat(taps).median)} vs ${ms(stat(floors).median)}; reload / tap ${round(old.median, 2)}`,
     );
   }
   results.moving = out;
 }
 const TAB_LABELS: Record<string, string> = { noutati: 'Noutati', reward: 'Descopera', discounts: 'Cupoane' };
+
+// ---------------------------------------------------------------- 7: layout shift
+
+type PictureSet = 'demo' | 'plausible' | 'unexpected';
+type PictureKind = 'banner' | 'product' | 'partner' | 'deal' | 'poster';
+
+/** Picture sizes per set: the demo's own pictures, pictures of the usual shapes, and odd ones. */
+const PICTURE_SIZES: Record<Exclude<PictureSet, 'demo'>, Record<PictureKind, [number, number]>> = {
+  plausible: { banner: [780, 240], product: [600, 600], partner: [600, 600], deal: [400, 400], poster: [1280, 720] },
+  unexpected: { banner: [1, 1], product: [300, 1500], partner: [300, 1500], deal: [300, 1500], poster: [1, 1] },
+};
+
+/** Answers' picture fields pointed at pictures of the set's sizes, served slowly by the bench. */
+async function routePictures(page: Page, set: PictureSet): Promise<void> {
+  if (set === 'demo') return;
+  const sizes = PICTURE_SIZES[set];
+  let n = 0;
+  const pic = (kind: PictureKind) => {
+    const [w, h] = sizes[kind];
+    return `${BASE}/bench-pic/${w}x${h}/${kind}-${n++}.svg`;
+  };
+  const FIELDS: Record<string, PictureKind> = {
+    banner1: 'banner',
+    banner2: 'banner',
+    banner: 'banner',
+    file: 'deal',
+    teaserPoster: 'poster',
+    pr_file: 'product',
+    pa_file: 'partner',
+  };
+  const rewrite = (v: unknown): unknown => {
+    if (Array.isArray(v)) return v.map(rewrite);
+    if (!v || typeof v !== 'object') return v;
+    // An ad entry's picture is a banner, not a product picture.
+    const r = v as Record<string, unknown>;
+    if (r.pr_type === 'ad' && r.pr_file)
+      return { ...(rewrite({ ...r, pr_file: '' }) as object), pr_file: pic('banner') };
+    return Object.fromEntries(
+      Object.entries(v).map(([k, x]) => [k, FIELDS[k] && typeof x === 'string' && x ? pic(FIELDS[k]) : rewrite(x)]),
+    );
+  };
+  await page.route('**/api/api.php?a=*', async (route) => {
+    const res = await route.fetch();
+    let body: unknown;
+    try {
+      body = await res.json();
+    } catch {
+      return route.fulfill({ response: res });
+    }
+    await route.fulfill({ response: res, json: rewrite(body) });
+  });
+  await page.route('**/bench-pic/**', async (route) => {
+    const [, w, h] = /bench-pic\/(\d+)x(\d+)\//.exec(route.request().url())!;
+    // Pictures come in late and in no order, as from a busy picture host.
+    await new Promise((r) => setTimeout(r, 200 + Math.random() * 600));
+    await route.fulfill({
+      contentType: 'image/svg+xml',
+      body: `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><rect width="${w}" height="${h}" fill="#c9b8f0"/></svg>`,
+    });
+  });
+}
+
+const CLS_PROBE = `(() => {
+  const b = (window.__cls = { sum: 0, shifts: [] });
+  try {
+    new PerformanceObserver((l) => l.getEntries().forEach((e) => {
+      if (e.hadRecentInput) return;
+      b.sum += e.value;
+      if (b.shifts.length < 20) b.shifts.push({ at: Math.round(e.startTime), value: Math.round(e.value * 1e4) / 1e4,
+        from: (e.sources || []).map((s) => (s.node && s.node.className) || s.node && s.node.nodeName || '?').slice(0, 3) });
+    })).observe({ type: 'layout-shift', buffered: true });
+  } catch {}
+})();`;
+
+/** Walks a screen as a user would (scrolls the feed, opens a product list) and sums its layout shift. */
+async function shiftOf(screen: string, set: PictureSet): Promise<{ cls: number; shifts: unknown[] }> {
+  const phone = await openPhone(browser, { init: CLS_PROBE });
+  const { page } = phone;
+  try {
+    await routePictures(page, set);
+    if (screen === 'noutati') {
+      await openPhones(page);
+    } else {
+      await page.goto(screen === 'index' ? `${BASE}/` : `${BASE}/#/${screen}`, { waitUntil: 'load' });
+    }
+    await networkQuiet(page, 1000, 30_000);
+    if (screen === 'index' || screen === 'noutati' || screen === 'discounts') {
+      for (let y = 0; y < 12; y++) {
+        await page.evaluate('window.scrollBy(0, 600)');
+        await page.waitForTimeout(250);
+      }
+      await networkQuiet(page, 1000, 30_000);
+    }
+    await settle(page, 500);
+    const c = (await page.evaluate('window.__cls')) as { sum: number; shifts: unknown[] };
+    return { cls: c.sum, shifts: c.shifts };
+  } finally {
+    await phone.context.close();
+  }
+}
+
+async function layoutShift() {
+  log('layout shift with the demo, plausible and unexpected pictures');
+  const out: Record<string, Record<string, unknown>> = {};
+  const runs = Math.min(RUNS, 2);
+  for (const set of ['demo', 'plausible', 'unexpected'] as const) {
+    out[set] = {};
+    for (const screen of START_SCREENS) {
+      const got: { cls: number; shifts: unknown[] }[] = [];
+      for (let i = 0; i < runs; i++) got.push(await shiftOf(screen, set));
+      // The worse run counts: a shift that happens in one run of two is still a shift.
+      const worst = got.reduce((a, b) => (b.cls > a.cls ? b : a));
+      out[set]![screen] = { cls: round(worst.cls, 4), runs: got.map((g) => round(g.cls, 4)), shifts: worst.shifts };
+      if (set === 'unexpected') continue;
+      goal(`layout shift: ${screen}, ${set} pictures`, worst.cls, '<= 0.02', worst.cls <= 0.02);
+    }
+  }
+  const odd = out.unexpected!;
+  goal(
+    'layout shift: unexpected picture proportions, worst screen (reported)',
+    Math.max(...Object.values(odd).map((v) => (v as { cls: number }).cls)),
+    'report',
+    true,
+    Object.entries(odd)
+      .map(([k, v]) => `${k} ${(v as { cls: number }).cls}`)
+      .join(', '),
+  );
+  results.layoutShift = out;
+}
+
+/** How far a control moves once the user has scrolled to it (cells laid out at an estimate, then for real). */
+async function scrollMoves() {
+  log('home feed: controls moving after a scroll to them');
+  const moves: number[] = [];
+  const detail: unknown[] = [];
+  for (let i = 0; i < Math.min(RUNS, 3); i++) {
+    const phone = await openPhone(browser, { network: false });
+    const { page } = phone;
+    try {
+      await page.goto(`${BASE}/`);
+      await waitDrawn(page, CARDS, 600);
+      await networkQuiet(page, 500);
+      for (const n of [3, 8, 15, 22, 30]) {
+        const moved = (await page.evaluate(
+          (n) =>
+            new Promise<number>((resolve) => {
+              const button = [...document.querySelectorAll(`[data-block="${n}"] button`)].find(
+                (b) => b.textContent?.trim() === 'Incarca mai multe produse',
+              )!;
+              button.scrollIntoView({ block: 'center' });
+              const before = button.getBoundingClientRect().top;
+              let frames = 0;
+              const next = () => {
+                if (++frames < 4) return requestAnimationFrame(next);
+                setTimeout(() => resolve(Math.abs(button.getBoundingClientRect().top - before)), 200);
+              };
+              requestAnimationFrame(next);
+            }),
+          n,
+        )) as number;
+        moves.push(moved);
+        detail.push({ block: n, movedPx: round(moved, 1) });
+      }
+    } finally {
+      await phone.context.close();
+    }
+  }
+  const worst = Math.max(...moves);
+  results.scrollMoves = { worstPx: round(worst, 1), detail };
+  goal('home feed: control moved after a scroll to it (px, worst)', worst, '< 2', worst < 2);
+}
+
+// ---------------------------------------------------------------- 8: a 10,000-entry answer
+
+const HUGE = 10_000;
+
+/** A list answer grown to 10,000 entries from the back end's own records, ids kept apart. */
+function grown(records: unknown[], idKey: string): unknown[] {
+  return Array.from({ length: HUGE }, (_, k) => {
+    const r = records[k % records.length] as Record<string, unknown>;
+    return { ...r, [idKey]: `${String(r[idKey] ?? '')}${k}` };
+  });
+}
+
+interface HugeCase {
+  screen: string;
+  action: string;
+  /** Opens the screen so that `action` is asked for. */
+  open: (page: Page) => Promise<void>;
+  /** Entries drawn so far. */
+  count: string;
+  answer: () => Promise<unknown>;
+}
+
+const hugeCases: HugeCase[] = [
+  {
+    screen: 'index (block 1)',
+    action: 'n_get_products1',
+    open: (page) => page.goto(`${BASE}/`).then(() => {}),
+    count: `document.querySelectorAll('[data-block="1"] .grid .cell').length`,
+    answer: async () => {
+      const a = (await answerOf('n_get_products1')) as { products: unknown[] };
+      return { ...a, products: grown(a.products, 'pr_id') };
+    },
+  },
+  {
+    screen: 'noutati (products)',
+    action: 'get_products',
+    open: (page) => openPhonesNoWait(page),
+    count: NOUTATI_ITEMS,
+    answer: async () =>
+      grown(
+        (await fetch(`${api('get_products')}&cat=${await phonesCat()}&lim=12&off=0`).then((r) =>
+          r.json(),
+        )) as unknown[],
+        'pr_id',
+      ),
+  },
+  {
+    screen: 'welcome-new (themed list)',
+    action: 'get_welcome_new_products',
+    open: (page) => page.goto(`${BASE}/#/welcome-new`).then(() => {}),
+    count: `document.querySelectorAll('.themed [role=listitem], .themed ul.list > li').length`,
+    answer: async () => grown((await answerOf('get_welcome_new_products&lim=9&off=0')) as unknown[], 'pr_id'),
+  },
+  {
+    screen: 'discounts (coupons)',
+    action: 'get_discounts',
+    open: (page) => page.goto(`${BASE}/#/discounts`).then(() => {}),
+    count: `document.querySelectorAll('.discounts [role=listitem], .discounts ul.list > li').length`,
+    answer: async () => grown((await answerOf('get_discounts')) as unknown[], 'pr_id'),
+  },
+  {
+    screen: 'reward (carousel)',
+    action: 'get_reward',
+    open: (page) => page.goto(`${BASE}/#/reward`).then(() => {}),
+    count: SLIDES,
+    answer: async () => grown(await rewardRecords(10), 'pr_id'),
+  },
+];
+
+async function phonesCat(): Promise<string> {
+  const cats = (await answerOf('get_categories')) as { ca_id: unknown; ca_name: unknown }[];
+  const el = cats.find((c) => c.ca_name === 'Electronice')!;
+  const subs = (await fetch(`${api('get_subcategories')}&cat=${el.ca_id}`).then((r) => r.json())) as {
+    suc_id: unknown;
+    suc_name: unknown;
+  }[];
+  return String(subs.find((s) => s.suc_name === 'Telefoane')!.suc_id);
+}
+
+async function openPhonesNoWait(page: Page): Promise<void> {
+  await page.goto(`${BASE}/#/noutati`);
+  await page.locator('.tile', { hasText: 'Electronice' }).click();
+  await page.locator('.tile', { hasText: 'Telefoane' }).click();
+}
+
+/** The middle of a shown text that does nothing when tapped (a price, a badge, a heading). */
+const INERT_SPOT = `(() => {
+  for (const el of document.querySelectorAll('.price, .badge, h1, h2')) {
+    if (el.closest('a, button')) continue;
+    const r = el.getBoundingClientRect();
+    if (r.width > 0 && r.height > 0 && r.top > 60 && r.bottom < innerHeight - 30) return [r.left + r.width / 2, r.top + r.height / 2];
+  }
+  return null;
+})()`;
+
+const LONGTASK_PROBE = `(() => {
+  const b = (window.__long = { max: 0, count: 0, total: 0, events: 0, eventMax: 0 });
+  try {
+    new PerformanceObserver((l) => l.getEntries().forEach((e) => {
+      b.max = Math.max(b.max, e.duration); b.count++; b.total += e.duration;
+    })).observe({ type: 'longtask', buffered: false });
+    new PerformanceObserver((l) => l.getEntries().forEach((e) => {
+      b.events++; b.eventMax = Math.max(b.eventMax, e.duration);
+    })).observe({ type: 'event', durationThreshold: 16, buffered: false });
+  } catch {}
+})();`;
+
+/** Longest main-thread task while a screen draws a 10,000-entry answer, with taps sent meanwhile. */
+async function hugeAnswers() {
+  log('a 10,000-entry answer on every list screen');
+  const out: Record<string, unknown> = {};
+  let worst = 0;
+  // --huge=index,reward: only the cases whose screen starts with one of these names.
+  const only = arg('huge')?.split(',');
+  for (const c of hugeCases.filter((h) => !only || only.some((o) => h.screen.startsWith(o)))) {
+    const answer = await c.answer();
+    const longest: number[] = [];
+    const taps: number[] = [];
+    const drawnMs: number[] = [];
+    let error: string | undefined;
+    for (let i = 0; i < Math.min(RUNS, 2) && !error; i++) {
+      const phone = await openPhone(browser, { network: false, init: LONGTASK_PROBE });
+      const { page } = phone;
+      try {
+        let hold: Route | undefined;
+        await page.route(`**/api/api.php?a=${c.action}*`, (route) => {
+          if (hold) return route.fallback();
+          hold = route;
+        });
+        await c.open(page);
+        for (let t = 0; t < 200 && !hold; t++) await page.waitForTimeout(50);
+        if (!hold) throw new Error(`${c.action} was not asked for`);
+        await networkQuiet(page, 500);
+        await settle(page);
+        await page.evaluate(
+          'window.__long.max = 0; window.__long.count = 0; window.__long.events = 0; window.__long.eventMax = 0;',
+        );
+        const t0 = (await page.evaluate('performance.now()')) as number;
+        const drawn = waitDrawn(page, c.count, HUGE, 180_000);
+        await hold.fulfill({ json: answer });
+        // Taps on a quiet part of the screen while it draws: each must be answered soon.
+        for (let k = 0; k < 5; k++) {
+          await page.waitForTimeout(150);
+          const at = (await page.evaluate(INERT_SPOT)) as [number, number] | null;
+          if (at) await page.mouse.click(at[0], at[1]).catch(() => {});
+        }
+        const t1 = await drawn;
+        await settle(page, 500);
+        const l = (await page.evaluate('window.__long')) as { max: number; eventMax: number };
+        longest.push(l.max);
+        taps.push(l.eventMax);
+        drawnMs.push(t1 - t0);
+      } catch (e) {
+        error = String((e as Error).message ?? e);
+      } finally {
+        await phone.context.close();
+      }
+    }
+    if (error) {
+      out[c.screen] = { error };
+      goal(`10,000 entries: longest task, ${c.screen} (not measurable)`, NaN, '< 100 ms', false);
+      log(`  ${c.screen} failed:`, error);
+      continue;
+    }
+    const m = Math.max(...longest);
+    worst = Math.max(worst, m);
+    out[c.screen] = {
+      longestTaskMs: round(m, 1),
+      runs: longest.map((v) => round(v, 1)),
+      slowestTapMs: round(Math.max(...taps), 1),
+      allDrawnMs: roundStat(stat(drawnMs)),
+    };
+    goal(
+      `10,000 entries: longest task (ms), ${c.screen}`,
+      m,
+      '< 100',
+      m < 100,
+      `all drawn in ${ms(stat(drawnMs).median)}, slowest tap ${ms(Math.max(...taps))}`,
+    );
+  }
+  // The partners screen asks the back end for nothing: no answer can be large there.
+  out.parteneri = { note: 'no request: the partners list never comes from the back end' };
+  results.hugeAnswers = { entries: HUGE, worstLongestTaskMs: round(worst, 1), ...out };
+}
 
 // ---------------------------------------------------------------- 6: memory
 
@@ -759,10 +1160,16 @@ try {
   if (wanted('startup')) await startupAndBytes();
   if (wanted('repeat'))
     results.repeatStart = await repeatStart(browser, BASE, RUNS, STARTUP_PROBE, goal, results.startup as object);
-  if (wanted('drawing')) await drawing();
+  if (wanted('drawing')) {
+    await drawing();
+    await drawing(false);
+  }
   if (wanted('growth')) await growth();
   if (wanted('moving')) await moving();
   if (wanted('memory')) await memory();
+  if (wanted('shift')) await layoutShift();
+  if (wanted('scroll')) await scrollMoves();
+  if (wanted('huge')) await hugeAnswers();
   await browser.close();
   if (wanted('lighthouse') && !process.argv.includes('--no-lighthouse')) {
     log('lighthouse');

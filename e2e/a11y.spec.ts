@@ -41,13 +41,13 @@ async function violations(page: Page): Promise<string[]> {
 }
 
 async function expectClean(page: Page) {
-  // Colours are checked as they end up: a notice fading in is drawn lighter, more so on a busy machine.
+  // Colours are read once entrance animations (a notice fading in) have ended, not half-way.
   await page.evaluate(() =>
     Promise.all(
       document
         .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
+        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+        .map((a) => a.finished.catch(() => {})),
     ),
   );
   const lines = await violations(page);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 
-const products = (page: Page) => page.getByRole('region', { name: 'Produse' }).locator('ul > li');
+const products = (page: Page) => page.getByRole('region', { name: 'Produse' }).getByRole('listitem');
 
 /** Electronice, then Telefoane: the seed's longest subcategory. */
 async function openPhones(page: Page) {
@@ -111,7 +111,7 @@ test('the back-end style sheet comes after the packaged styles and leaves with t
 for (const screen of ['welcome-new', 'welcome-discounts', 'welcome-other', 'welcome-trends']) {
   test(`${screen} shows its nine and leads to noutati`, async ({ page, pageErrors }) => {
     await page.goto(`/#/${screen}`);
-    await expect(page.getByRole('list', { name: 'Produse' }).locator('> li')).toHaveCount(9);
+    await expect(page.getByRole('list', { name: 'Produse' }).getByRole('listitem')).toHaveCount(9);
     await page.getByRole('button', { name: 'Mai multe produse' }).click();
     await expect(page.getByRole('list', { name: 'Categorii', exact: true }).getByRole('button')).toHaveCount(5);
     await expect(page).toHaveURL(/#\/noutati$/);

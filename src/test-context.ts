@@ -15,6 +15,8 @@ export interface ContextOptions {
   starters?: ServiceStarters;
   /** Services to put in place of the fakes, or beside them. */
   platform?: Partial<Platform>;
+  /** Build-time settings (`VITE_...`) of the app, none by default. */
+  env?: Record<string, string>;
 }
 
 /** The context that screen `name` gets at start-up, on test doubles; `went` records the screens it navigated to. */
@@ -24,7 +26,9 @@ export function screenContext(name: string, options: ContextOptions = {}) {
   if (!row) throw new Error(`no screen ${name}`);
   const went: string[] = [];
   const platform = { ...fake.platform, ...options.platform };
-  const ctx = startScreen(row, platform, readSettings({}, APP), options.starters ?? {}, (n) => went.push(n));
+  const ctx = startScreen(row, platform, readSettings(options.env ?? {}, APP), options.starters ?? {}, (n) =>
+    went.push(n),
+  );
   return { ...fake, ctx, went };
 }
 

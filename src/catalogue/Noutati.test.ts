@@ -59,7 +59,7 @@ describe('noutati screen', () => {
       { pr_id: 10, pr_type: 'banner' },
       { ...phone, pr_id: 43, pr_dm: 1 },
     ]);
-    const entries = list('Produse')!.querySelectorAll('ul > li');
+    const entries = list('Produse')!.querySelectorAll('[role=listitem]');
     expect(entries).toHaveLength(4);
     expect(document.querySelector('h2')).toBeNull();
 
@@ -85,10 +85,10 @@ describe('noutati screen', () => {
     button(document, 'B')!.click();
     const item = { pr_type: 'product', pr_title: 'X', pr_dm: 0 };
     await answer(t, 'off=0', [item]);
-    const first = list('Produse')!.querySelector('ul > li');
+    const first = list('Produse')!.querySelector('[role=listitem]');
     button(document, 'Mai mult')!.click();
     await answer(t, 'off=12', [item]);
-    const entries = list('Produse')!.querySelectorAll('ul > li');
+    const entries = list('Produse')!.querySelectorAll('[role=listitem]');
     expect(entries).toHaveLength(2);
     expect(entries[0]).toBe(first);
   });

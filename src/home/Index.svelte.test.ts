@@ -1,12 +1,15 @@
 // @vitest-environment jsdom
 import { flushSync } from 'svelte';
 import { afterEach, describe, expect, it } from 'vitest';
+import { allDrawn } from '../shell/slices.ts';
 import { APP, mountScreen, screenContext } from '../test-context.ts';
 import Index from './Index.svelte';
 
+// Blocks draw in slices of their own: wait until every list is drawn.
 const settle = async () => {
   await new Promise((r) => setTimeout(r, 0));
   flushSync();
+  await allDrawn();
 };
 
 let cleanup: (() => void) | undefined;
@@ -16,8 +19,8 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-function show() {
-  const fake = screenContext('index');
+function show(env: Record<string, string> = {}) {
+  const fake = screenContext('index', { env });
   const target = document.createElement('main');
   document.body.append(target);
   cleanup = mountScreen(Index, fake.ctx, target);
@@ -86,7 +89,7 @@ describe('index screen', () => {
     await settle();
     t.http.find('n_get_products2').respond({ products: [...products([1]), ...products([2], 'ad'), ...products([3])] });
     await settle();
-    const cells = [...t.blocks()[0].querySelectorAll('li')];
+    const cells = [...t.blocks()[0].querySelectorAll('.cell')];
     expect(cells.map((c) => c.querySelector('.title')?.textContent ?? null)).toEqual(['Produs 1', null, 'Produs 3']);
   });
 
@@ -122,5 +125,49 @@ describe('index screen', () => {
     link.click();
     expect(t.http.find('product_click').url).toBe(`${APP}/api/api.php?a=product_click&p_id=42`);
     expect(t.navigation.inPlace).toEqual(['https://magazin.test/p/42']);
+  });
+
+  it.each([
+    ['a teaser address', { teaser: 'https://cdn.test/t.mp4', teaserPoster: 'https://cdn.test/p.jpg' }, 'VIDEO'],
+    ['only a poster', { teaser: '', teaserPoster: 'https://cdn.test/p.jpg' }, 'IMG'],
+    ['neither', { teaser: '', teaserPoster: '' }, null],
+  ])('the teaser box with %s shows the video, else the poster, else takes no room', async (_, deal, shown) => {
+    const t = show();
+    expect(t.target.querySelector('.teaser')).not.toBeNull(); // room kept until the deal says
+    t.http.find('get_dz').respond({ title: 'Oferta', ...deal });
+    await settle();
+    const box = t.target.querySelector('.teaser');
+    expect(box?.firstElementChild?.tagName ?? null).toBe(shown);
+    if (shown === 'IMG') expect(box!.querySelector('img')!.getAttribute('src')).toBe('https://cdn.test/p.jpg');
+  });
+
+  it('a block whose banner is empty, or fails, takes no room for it', async () => {
+    const t = show();
+    t.http.find('n_show_products').respond({ show2: 1, show3: 1 });
+    await settle();
+    t.http.find('n_get_products2').respond({ products: products([1]), banner: '', title: 'Fara banner' });
+    t.http
+      .find('n_get_products3')
+      .respond({ products: products([2]), banner: 'https://cdn.test/lipsa.jpg', title: 'Trei' });
+    await settle();
+    const [two, three] = t.blocks();
+    expect(two.querySelector(':scope > .picture')).toBeNull();
+    const banner = three.querySelector(':scope > img.picture')!;
+    banner.dispatchEvent(new Event('error'));
+    flushSync();
+    expect(three.querySelector(':scope > .picture')).toBeNull();
+    expect(three.querySelector('h2')?.textContent).toBe('Trei');
+  });
+
+  it('a relative pr_url, with the back end on another host: the link shown is the page opened', async () => {
+    const t = show({ VITE_API_BASE: 'https://api.other.test' });
+    t.http.find('n_show_products').respond({ show1: 1 });
+    await settle();
+    t.http.find('n_get_products1').respond({ products: [{ ...products([7])[0], pr_url: '/magazin/produs/7' }] });
+    await settle();
+    const link = t.target.querySelector<HTMLAnchorElement>('a.details')!;
+    expect(link.getAttribute('href')).toBe('https://api.other.test/magazin/produs/7');
+    link.click();
+    expect(t.navigation.inPlace).toEqual([link.getAttribute('href')]);
   });
 });

@@ -149,6 +149,17 @@ describe('product card', () => {
       expect(launchNotice).not.toHaveBeenCalled();
     });
 
+    it.each([
+      ['link', {}],
+      ['button', { buttonLink: false }],
+    ])('a relative pr_url (%s): the page opened is the address the link shows, on the back end', (_, props) => {
+      const { details, purchase } = draw({ pr_url: '/magazin/produs/42' }, props);
+      const [control] = details();
+      control.click();
+      expect(purchase.mock.calls).toEqual([[42, `${API}/magazin/produs/42`]]);
+      if (control.tagName === 'A') expect(control.getAttribute('href')).toBe(`${API}/magazin/produs/42`);
+    });
+
     it('a non-web pr_url gets no href', () => {
       const [link] = draw({ pr_url: 'javascript:alert(1)' }).details();
       expect(link.hasAttribute('href')).toBe(false);
