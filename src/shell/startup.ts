@@ -1,7 +1,9 @@
 import type { Platform } from '../platform/index.ts';
+import { isAnchor } from '../platform/navigation.ts';
 import { createAlerts } from './alerts.ts';
 import { ApiClient } from './api.ts';
 import { createShellApp } from './app.ts';
+import { safeHref } from './filters.ts';
 import { SERVICE_ORDER, type ScreenContext, type ScreenRow, type ServiceStarters } from './screen.ts';
 import { ScreenScope } from './scope.ts';
 import type { Settings } from './settings.ts';
@@ -24,6 +26,12 @@ export function startScreen(
   const scope = new ScreenScope();
   const log = platform.log;
   const toText = (url: unknown) => (typeof url === 'string' ? url : '');
+  // Pages the back end names are read against the back end, as their links show them; an
+  // address that must not be opened goes on as it is, for the adapter to refuse.
+  const backendPage = (url: unknown) => {
+    const text = toText(url);
+    return isAnchor(text) ? text : (safeHref(text, settings.apiBase) ?? text);
+  };
 
   const ctx: ScreenContext = {
     screen: row.name,
@@ -35,7 +43,7 @@ export function startScreen(
     log,
     nav: {
       go: (name) => go(name),
-      openInPlace: (url) => platform.navigation.openInPlace(toText(url)),
+      openInPlace: (url) => platform.navigation.openInPlace(backendPage(url)),
       openSystem: (url) => platform.navigation.openSystem(toText(url)),
     },
     backendUrl: (path) => settings.apiBase + path,
