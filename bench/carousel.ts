@@ -29,7 +29,12 @@ async function records(count: number): Promise<unknown[]> {
 }
 
 async function intakeCost(first: number): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    bypassCSP: true,
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const [firstAnswer, batch] = await Promise.all([records(first), records(10)]);

@@ -29,14 +29,21 @@ export interface PhoneOptions {
   init?: string;
 }
 
+/**
+ * A browser context of the phone profile. The bench reads the page with evaluated expressions,
+ * which the app's Content-Security-Policy rightly refuses; the bench alone steps past it.
+ */
+export const PHONE_CONTEXT = {
+  viewport: PROFILE.viewport,
+  deviceScaleFactor: PROFILE.deviceScaleFactor,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'ro-RO',
+  bypassCSP: true,
+};
+
 export async function openPhone(browser: Browser, opts: PhoneOptions = {}): Promise<Phone> {
-  const context = await browser.newContext({
-    viewport: PROFILE.viewport,
-    deviceScaleFactor: PROFILE.deviceScaleFactor,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ro-RO',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
   // tsx names functions through a `__name` helper, which functions sent to the page do not carry.
   await page.addInitScript('globalThis.__name = (f) => f;');

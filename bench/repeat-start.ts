@@ -3,7 +3,7 @@
 // the worker, so what is left on the network is index's own chain of answers: the block switches,
 // then block 1. Its floor is those two round trips and their bytes at the line's speed.
 import type { Browser, Page } from '@playwright/test';
-import { networkQuiet, PROFILE, ratioStat, round, roundStat, stat, type Stat } from './lib.ts';
+import { networkQuiet, PHONE_CONTEXT, PROFILE, ratioStat, round, roundStat, stat, type Stat } from './lib.ts';
 
 export interface RepeatStartFigures {
   firstCardMs: Stat;
@@ -28,13 +28,7 @@ async function workerReady(page: Page): Promise<void> {
 
 /** One repeat start: the first card's time, the floor of its two answers, and what crossed the network. */
 async function once(browser: Browser, base: string, probe: string) {
-  const context = await browser.newContext({
-    viewport: PROFILE.viewport,
-    deviceScaleFactor: PROFILE.deviceScaleFactor,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ro-RO',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   try {
     const first = await context.newPage();
     await first.goto(`${base}/`, { waitUntil: 'load' });
