@@ -12,12 +12,19 @@ const SMALLEST_PX = 9;
 export function fitLine(text: string): Attachment<HTMLElement> {
   return (el) => {
     void text; // the attachment is rebuilt, and the text measured again, when it changes
-    const fit = () => {
+    let shrunk = false;
+    const reset = () => {
+      if (!shrunk) return;
       el.style.fontSize = '';
       el.style.whiteSpace = '';
       el.style.letterSpacing = '';
+      shrunk = false;
+    };
+    const fit = () => {
+      reset();
       const room = el.clientWidth;
       if (room === 0 || el.scrollWidth <= room) return;
+      shrunk = true;
       // Shrunk type is set tight: spacing meant for large letters costs room that small ones need.
       el.style.letterSpacing = '0';
       const needed = el.scrollWidth;
@@ -31,9 +38,14 @@ export function fitLine(text: string): Attachment<HTMLElement> {
         el.style.whiteSpace = 'normal';
       }
     };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    let width = el.parentElement?.clientWidth ?? 0;
+    if (typeof ResizeObserver === 'undefined') {
+      fit();
+      return reset;
+    }
+    // Measured when the observer first reports, after the page's own layout, so that a long list
+    // of codes is measured in one pass instead of one forced layout per card; a text that fits
+    // is only read, never written.
+    let width: number | undefined;
     const watch = new ResizeObserver(() => {
       const now = el.parentElement?.clientWidth ?? 0;
       if (now === width) return; // our own font change, not a change of room
@@ -41,6 +53,10 @@ export function fitLine(text: string): Attachment<HTMLElement> {
       fit();
     });
     if (el.parentElement) watch.observe(el.parentElement);
-    return () => watch.disconnect();
+    else fit();
+    return () => {
+      watch.disconnect();
+      reset();
+    };
   };
 }
