@@ -27,88 +27,101 @@ export interface CardOptions {
  */
 
 let ids = 0;
-let shells: { card: HTMLElement; empty: HTMLElement } | undefined;
 
-function templates() {
-  if (shells) return shells;
-  const t = document.createElement('template');
+interface Shells {
+  doc: Document;
+  card: HTMLElement;
+  empty: HTMLElement;
+}
+let shells: Shells | undefined;
+
+/*
+ * The full card, every optional part in place, parsed once and imported into the document that
+ * shows it: clones then belong to that document (no adoption when they are placed) and a card is
+ * one deep clone, its texts and addresses set, and the parts its record lacks taken out.
+ */
+function templates(doc: Document): Shells {
+  if (shells?.doc === doc) return shells;
+  const t = doc.createElement('template');
   t.innerHTML =
-    '<article class="card"><div class="picture"></div><div class="body">' +
-    '<p class="prices"><s class="old"></s><strong class="price"></strong></p></div></article>' +
+    '<article class="card"><div class="picture"><img alt="" loading="lazy" decoding="async">' +
+    '<span class="badge sponsored">sponsorizat</span><span class="badge discount"></span></div>' +
+    '<div class="body"><h3 class="title"></h3><p class="prices"><s class="old"></s><strong class="price"></strong></p>' +
+    '<p class="description"></p><a class="btn btn-block details">Vezi detalii</a></div></article>' +
     '<div class="card-empty" aria-hidden="true"></div>';
-  const [card, empty] = [...t.content.children] as HTMLElement[];
-  shells = { card: card!, empty: empty! };
+  const [card, empty] = [...doc.importNode(t.content, true).children] as HTMLElement[];
+  shells = { doc, card: card!, empty: empty! };
   return shells;
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) {
-  const e = document.createElement(tag);
-  e.className = className;
-  if (text !== undefined) e.textContent = text;
-  return e;
+/** Marks a card picture's box once the picture is in, or hides a picture that failed. */
+function pictureEvent(this: HTMLImageElement, e: Event): void {
+  if (e.type === 'load') this.parentElement?.classList.add('loaded');
+  else this.classList.add('failed');
 }
 
-function picture(view: CardView, box: HTMLElement): void {
-  if (!view.picture) return;
-  const img = document.createElement('img');
-  img.alt = '';
-  img.loading = 'lazy';
-  img.decoding = 'async';
-  img.onload = () => box.classList.add('loaded');
-  img.onerror = () => img.classList.add('failed');
-  img.src = view.picture;
-  box.prepend(img);
-}
-
-function details(view: CardView, item: ProductItem, o: CardOptions): HTMLElement | undefined {
-  const cls = 'btn btn-block details';
+/** The "Vezi detalii" control (the prepared link, or a button in its place), or undefined for none. */
+function details(view: CardView, item: ProductItem, o: CardOptions, link: HTMLAnchorElement): HTMLElement | undefined {
   if (view.details === 'none') return undefined;
   // The page opened is the one the link shows: a relative pr_url is read against the back end.
   const open = () => o.purchase?.(item.pr_id, view.href ?? item.pr_url);
   if (view.details === 'plain' || (view.details === 'open' && o.buttonLink !== false)) {
-    const a = el('a', cls, 'Vezi detalii');
-    if (view.href) a.href = view.href;
+    if (view.href) link.setAttribute('href', view.href);
     if (view.details === 'open') {
-      a.onclick = (e) => {
+      link.onclick = (e) => {
         if (!o.purchase) return; // no screen action: the link opens by itself
         e.preventDefault(); // purchaseItem opens the page itself, once
         open();
       };
     }
-    return a;
+    return link;
   }
-  const b = el('button', cls, 'Vezi detalii');
+  const b = link.ownerDocument.createElement('button');
+  b.className = link.className;
+  b.textContent = 'Vezi detalii';
   b.type = 'button';
   b.onclick = view.details === 'open' ? open : () => o.launchNotice?.();
   return b;
 }
 
-/** The product card of one record, as a detached element. */
-export function buildCard(item: ProductItem, o: CardOptions): HTMLElement {
+/** The product card of one record, as a detached element of `doc`. */
+export function buildCard(item: ProductItem, o: CardOptions, doc: Document = document): HTMLElement {
   const view = cardView(item, o.apiBase, o.anyType ?? false, o.plainDetails ?? false);
-  const t = templates();
+  const t = templates(doc);
   if (!view.shown) return t.empty.cloneNode(true) as HTMLElement;
   const card = t.card.cloneNode(true) as HTMLElement;
   const box = card.firstChild as HTMLElement;
+  const img = box.firstChild as HTMLImageElement;
+  const sponsored = img.nextSibling as HTMLElement;
+  const discount = sponsored.nextSibling as HTMLElement;
   const body = box.nextSibling as HTMLElement;
-  const prices = body.firstChild as HTMLElement;
+  const title = body.firstChild as HTMLElement;
+  const prices = title.nextSibling as HTMLElement;
+  const description = prices.nextSibling as HTMLElement;
+  const link = description.nextSibling as HTMLAnchorElement;
   if (view.boosted) card.classList.add('boosted');
   if (o.wide) card.classList.add('wide');
   if (o.wholePicture ?? o.wide) box.classList.add('whole');
-  picture(view, box);
-  if (view.boosted) box.append(el('span', 'badge sponsored', 'sponsorizat'));
-  if (view.prices.badge !== undefined) box.append(el('span', 'badge discount', view.prices.badge));
+  if (view.picture) {
+    img.onload = pictureEvent;
+    img.onerror = pictureEvent;
+    img.src = view.picture;
+  } else img.remove();
+  if (!view.boosted) sponsored.remove();
+  if (view.prices.badge !== undefined) discount.textContent = view.prices.badge;
+  else discount.remove();
   if (view.title) {
     const id = `pc${++ids}`;
-    const h = el('h3', 'title', view.title);
-    h.id = id;
+    title.textContent = view.title;
+    title.id = id;
     card.setAttribute('aria-labelledby', id);
-    body.insertBefore(h, prices);
-  }
+  } else title.remove();
   prices.firstChild!.textContent = view.prices.old;
   prices.lastChild!.textContent = view.prices.current;
-  if (view.description) body.append(el('p', 'description', view.description));
-  const button = details(view, item, o);
-  if (button) body.append(button);
+  if (view.description) description.textContent = view.description;
+  else description.remove();
+  const button = details(view, item, o, link);
+  if (button !== link) link.remove();
+  if (button && button !== link) body.append(button);
   return card;
 }
