@@ -55,9 +55,10 @@ function templates(doc: Document): Shells {
 }
 
 /** Marks a card picture's box once the picture is in, or hides a picture that failed. */
-function pictureEvent(this: HTMLImageElement, e: Event): void {
-  if (e.type === 'load') this.parentElement?.classList.add('loaded');
-  else this.classList.add('failed');
+function pictureEvent(e: Event): void {
+  const img = e.currentTarget as HTMLImageElement;
+  if (e.type === 'load') img.parentElement?.classList.add('loaded');
+  else img.classList.add('failed');
 }
 
 /** The "Vezi detalii" control (the prepared link, or a button in its place), or undefined for none. */
@@ -84,8 +85,16 @@ function details(view: CardView, item: ProductItem, o: CardOptions, link: HTMLAn
   return b;
 }
 
-/** The product card of one record, as a detached element of `doc`. */
-export function buildCard(item: ProductItem, o: CardOptions, doc: Document = document): HTMLElement {
+/**
+ * The product card of one record, as a detached element of `doc`. With `later`, the picture gets
+ * no address here: `later` is handed the picture and its address, to set once it is wanted.
+ */
+export function buildCard(
+  item: ProductItem,
+  o: CardOptions,
+  doc: Document = document,
+  later?: (img: HTMLImageElement, src: string) => void,
+): HTMLElement {
   const view = cardView(item, o.apiBase, o.anyType ?? false, o.plainDetails ?? false);
   const t = templates(doc);
   if (!view.shown) return t.empty.cloneNode(true) as HTMLElement;
@@ -103,9 +112,10 @@ export function buildCard(item: ProductItem, o: CardOptions, doc: Document = doc
   if (o.wide) card.classList.add('wide');
   if (o.wholePicture ?? o.wide) box.classList.add('whole');
   if (view.picture) {
-    img.onload = pictureEvent;
-    img.onerror = pictureEvent;
-    img.src = view.picture;
+    img.addEventListener('load', pictureEvent);
+    img.addEventListener('error', pictureEvent);
+    if (later) later(img, view.picture);
+    else img.src = view.picture;
   } else img.remove();
   if (!view.boosted) sponsored.remove();
   if (view.prices.badge !== undefined) discount.textContent = view.prices.badge;
