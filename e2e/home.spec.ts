@@ -170,3 +170,30 @@ test('two taps on "Incarca mai multe produse" append two more pages to the block
   await expect(cards).toHaveCount(6);
   await expect(block(page, 6).locator('.title')).toHaveText(['Unu', 'Doi', 'Unu', 'Doi', 'Unu', 'Doi']);
 });
+
+test('the card pictures of a far block are fetched once the user comes near it, and then show', async ({
+  page,
+  backend,
+}) => {
+  backend.setBlockSwitches({ 1: 1, 2: 1, 3: 1 });
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/imgs/gen/product/')) asked.push(new URL(r.url()).pathname);
+  });
+  await page.goto('/');
+  const far = block(page, 3);
+  await expect(far.locator('.card')).not.toHaveCount(0);
+  const first = far.locator('.card .picture img').first();
+  const src = await first.evaluate(async (img: HTMLImageElement) => {
+    // Two frames: the chunk has been judged far from the screen by then.
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    return img.getAttribute('src');
+  });
+  expect(src).toBeNull();
+
+  await far.locator('.grid').scrollIntoViewIfNeeded();
+  await expect(first).toHaveAttribute('src', /\/api\/imgs\/gen\/product\//);
+  await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  const own = new URL((await first.getAttribute('src'))!, page.url()).pathname;
+  expect(asked).toContain(own);
+});
