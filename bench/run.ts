@@ -368,6 +368,8 @@ async function drawing(pictures = true) {
   const floorsTask: number[] = [];
   const oursWall: number[] = [];
   const floorsWall: number[] = [];
+  const netFloorsTask: number[] = [];
+  const netFloorsWall: number[] = [];
   const detail: unknown[] = [];
   for (let i = 0; i < RUNS; i++) {
     const phone = await openPhone(browser, { network: false });
@@ -414,18 +416,47 @@ async function drawing(pictures = true) {
     const plain = cpuDelta(fb, fa);
     const count = (await page.evaluate(CARDS)) as number;
     if (count !== 600) throw new Error(`floor drew ${count} cards`);
+
+    // A second floor beside the first: the same thirty answers come through the same held
+    // requests, each is read as JSON and its block's markup inserted at once. The first floor
+    // has no network part, which the app, bound to thirty requests, cannot skip.
+    await settle(page);
+    await page.evaluate(() => {
+      const main = document.querySelector('main.screen-body')!;
+      const w = window as unknown as { __blocks: string[]; __floor2: Promise<unknown> };
+      w.__blocks = [...main.querySelectorAll('[data-block]')].map((b) => b.outerHTML);
+      main.replaceChildren();
+      w.__floor2 = Promise.all(
+        w.__blocks.map((html, i) =>
+          fetch(`/api/api.php?a=n_get_products${i + 1}`)
+            .then((r) => r.json())
+            .then(() => main.insertAdjacentHTML('beforeend', html)),
+        ),
+      );
+    });
+    while (hold.held.length < 30) await page.waitForTimeout(20);
+    await settle(page);
+    const nb = await cpuTimes(cdp);
+    const n0 = (await page.evaluate('performance.now()')) as number;
+    const netDrawn = waitDrawn(page, CARDS, 600);
+    await hold.release();
+    const n1 = await netDrawn;
+    const net = cpuDelta(nb, await cpuTimes(cdp));
+    netFloorsTask.push(net.task);
+    netFloorsWall.push(n1 - n0);
     ours.push(app.total);
     floors.push(plain.total);
     oursTask.push(app.task);
     floorsTask.push(plain.task);
     oursWall.push(t1 - t0);
     floorsWall.push(f[1] - f[0]);
-    detail.push({ app, plain });
+    detail.push({ app, plain, net });
     await phone.context.close();
   }
   // The goal is read on main-thread busy time: the floor builds its nodes in the HTML parser,
   // which ScriptDuration does not count, so script+layout+style alone would leave its DOM work out.
   const ratio = ratioStat(oursTask, floorsTask);
+  const netRatio = ratioStat(oursTask, netFloorsTask);
   const key = pictures ? 'drawing' : 'drawingNoPictures';
   results[key] = {
     cards: 600,
@@ -438,6 +469,9 @@ async function drawing(pictures = true) {
     appWallMs: roundStat(stat(oursWall)),
     floorWallMs: roundStat(stat(floorsWall)),
     wallRatio: roundStat(ratioStat(oursWall, floorsWall), 3),
+    netFloorBusyMs: roundStat(stat(netFloorsTask)),
+    appOverNetFloor: roundStat(netRatio, 3),
+    netFloorWallMs: roundStat(stat(netFloorsWall)),
     runs: detail,
   };
   goal(
@@ -446,6 +480,13 @@ async function drawing(pictures = true) {
     '<= 1.5',
     ratio.median <= 1.5,
     `${ms(stat(oursTask).median)} vs ${ms(stat(floorsTask).median)}`,
+  );
+  goal(
+    `drawing: 600 cards, app / floor with the 30 answers received${pictures ? '' : ', no pictures'}`,
+    netRatio.median,
+    'report',
+    true,
+    `${ms(stat(oursTask).median)} vs ${ms(stat(netFloorsTask).median)}`,
   );
 }
 
