@@ -23,12 +23,17 @@ function reset(f: Fitted): void {
   f.shrunk = false;
 }
 
-/** Sizes for a batch: every read first, then every write. */
-function fitAll(batch: readonly Fitted[]): void {
+/**
+ * Sizes for a batch: every read first, then every write. Returns the texts that have no room yet
+ * (not laid out: hidden, or in a part of the list the page skips), to be fitted later.
+ */
+function fitAll(batch: readonly Fitted[]): Fitted[] {
   const plans: { f: Fitted; size: number }[] = [];
+  const later: Fitted[] = [];
   for (const f of batch) {
     const room = f.el.clientWidth;
     const natural = f.el.scrollWidth;
+    if (room === 0) later.push(f);
     if (room === 0 || natural <= room) continue;
     const style = getComputedStyle(f.el);
     const size = parseFloat(style.fontSize);
@@ -49,6 +54,7 @@ function fitAll(batch: readonly Fitted[]): void {
       f.el.style.whiteSpace = 'normal';
     }
   }
+  return later;
 }
 
 /**
@@ -68,6 +74,9 @@ export function lineFitter(): LineFitter {
   const stale = new Set<Fitted>();
   let width: number | undefined;
   let gone = false;
+  const fit = (batch: readonly Fitted[]) => {
+    for (const f of fitAll(batch)) stale.add(f);
+  };
 
   // One element of the waiting texts is watched; its report comes after the layout of them all.
   const laidOut =
@@ -83,7 +92,7 @@ export function lineFitter(): LineFitter {
           if (!sized) return;
           const batch = pending.filter((f) => f.el.isConnected);
           pending = [];
-          fitAll(batch);
+          fit(batch);
         });
 
   const refit = () => {
@@ -97,7 +106,7 @@ export function lineFitter(): LineFitter {
       if (f.el.checkVisibility?.({ contentVisibilityAuto: true }) === false) stale.add(f);
       else batch.push(f);
     }
-    fitAll(batch);
+    fit(batch);
   };
 
   const room =
@@ -115,7 +124,7 @@ export function lineFitter(): LineFitter {
     const part = e.target as Element;
     const batch = [...stale].filter((f) => part.contains(f.el));
     for (const f of batch) stale.delete(f);
-    fitAll(batch);
+    fit(batch);
   };
   let watched: HTMLElement | undefined;
 
@@ -125,7 +134,7 @@ export function lineFitter(): LineFitter {
       const f: Fitted = { el, shrunk: false };
       all.add(f);
       if (!laidOut) {
-        fitAll([f]);
+        fit([f]);
         return;
       }
       // The text's box, not the text: an empty code has no width of its own.
