@@ -63,7 +63,7 @@ function drawSlice(p: Pending, count: number): void {
   flushSync();
   const spent = performance.now() - t0;
   if (n > 0) {
-    // A collection or a frame that fell into one slice says little of the next: one slow slice
+    // A garbage collection that fell into one slice says little of the next: one slow slice
     // moves the estimate at most to twice what it was.
     const each = p.perEntry > 0 ? Math.min(spent / n, p.perEntry * 2) : spent / n;
     p.perEntry = p.perEntry > 0 ? p.perEntry * 0.5 + each * 0.5 : each;
