@@ -970,6 +970,14 @@ function grown(records: unknown[], idKey: string): unknown[] {
   });
 }
 
+/**
+ * Entries of a list drawn in pieces (list, pieces, entries), counted piece by piece. A selector
+ * query over a page of 10,000 cards costs the page some 50 ms at 4x, and the drawn-count probe
+ * runs after every task that draws: it was measured as the app's own longest task.
+ */
+const entriesIn = (list: string) =>
+  `((l) => { let n = 0; if (l) for (const p of l.children) n += p.childElementCount; return n; })(document.querySelector(${JSON.stringify(list)}))`;
+
 interface HugeCase {
   screen: string;
   action: string;
@@ -995,7 +1003,7 @@ const hugeCases: HugeCase[] = [
     screen: 'noutati (products)',
     action: 'get_products',
     open: (page) => openPhonesNoWait(page),
-    count: NOUTATI_ITEMS,
+    count: entriesIn('section.products [role=list]'),
     answer: async () =>
       grown(
         (await fetch(`${api('get_products')}&cat=${await phonesCat()}&lim=12&off=0`).then((r) =>
@@ -1008,14 +1016,14 @@ const hugeCases: HugeCase[] = [
     screen: 'welcome-new (themed list)',
     action: 'get_welcome_new_products',
     open: (page) => page.goto(`${BASE}/#/welcome-new`).then(() => {}),
-    count: `document.querySelectorAll('.themed [role=listitem], .themed ul.list > li').length`,
+    count: entriesIn('.themed [role=list]'),
     answer: async () => grown((await answerOf('get_welcome_new_products&lim=9&off=0')) as unknown[], 'pr_id'),
   },
   {
     screen: 'discounts (coupons)',
     action: 'get_discounts',
     open: (page) => page.goto(`${BASE}/#/discounts`).then(() => {}),
-    count: `document.querySelectorAll('.discounts [role=listitem], .discounts ul.list > li').length`,
+    count: entriesIn('.discounts [role=list]'),
     answer: async () => grown((await answerOf('get_discounts')) as unknown[], 'pr_id'),
   },
   {

@@ -53,3 +53,39 @@ for (const size of [
     }
   });
 }
+
+test('a code is fitted again when the screen turns narrower, and one far down the list is fitted too', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 430, height: 800 });
+  const code = 'REDUCEREDEVARAPENTRUTOTI26';
+  await page.route(/a=get_discounts/, (route) =>
+    route.fulfill({
+      json: Array.from({ length: 300 }, (_, i) => ({
+        di_name: code,
+        di_percent: 25,
+        di_dm: 0,
+        pa_file: '',
+        pr_id: i,
+        pr_url: '/magazin/oferta/7',
+      })),
+    }),
+  );
+  await page.goto('/#/discounts');
+  await expect(cards(page)).toHaveCount(300);
+  const fits = (n: number) =>
+    cards(page)
+      .nth(n)
+      .locator('.code-text')
+      .evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const row = el.closest('.row')!.getBoundingClientRect();
+        const lines = Math.round(r.height / parseFloat(getComputedStyle(el).lineHeight));
+        return lines === 1 && r.left >= row.left && r.right <= row.right && el.scrollWidth <= el.clientWidth;
+      });
+  expect(await fits(0)).toBe(true);
+  await page.setViewportSize({ width: 360, height: 640 });
+  await expect.poll(() => fits(0)).toBe(true);
+  await cards(page).nth(299).scrollIntoViewIfNeeded();
+  await expect.poll(() => fits(299)).toBe(true);
+});

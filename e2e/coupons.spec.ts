@@ -130,6 +130,30 @@ test.describe('discounts', () => {
       await expect(page.locator('.discounts')).toBeEmpty();
     });
   }
+
+  test('an answer of 5,000 coupons is drawn in full, and its last code copies like the first', async ({ page }) => {
+    const coupons = Array.from({ length: 5000 }, (_, i) => ({
+      di_name: i === 4999 ? 'ULTIMUL' : `COD${i}`,
+      di_percent: 10,
+      di_dm: 0,
+      pa_file: '',
+      pr_id: i,
+      pr_url: `/magazin/oferta/${i}`,
+    }));
+    await page.route(/a=get_discounts/, (route) => route.fulfill({ json: coupons }));
+    await page.goto('/#/discounts');
+    // Found by their elements, not by role: a role lookup walks all 5,000 cards on every try.
+    const cards = page.locator('.discounts [role=listitem]');
+    await expect(cards).toHaveCount(5000, { timeout: 30_000 });
+    const last = cards.last().locator('.code-text');
+    await last.scrollIntoViewIfNeeded();
+    await last.tap();
+    // Read in the page: with a modal open over 5,000 cards, the test tool's own lookups take seconds.
+    await page.waitForFunction(() =>
+      document.querySelector('dialog[open]')?.textContent?.includes('Codul a fost copiat!'),
+    );
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('ULTIMUL');
+  });
 });
 
 test.describe('reward', () => {
@@ -309,5 +333,44 @@ test.describe('reward', () => {
     await page.getByRole('button', { name: 'Descopera' }).click();
     await expect(active(page)).toBeVisible();
     expect(chunks.length).toBeGreaterThan(0);
+  });
+
+  test('a batch of 2,000 slides: a far slide shows its card once the carousel turns to it', async ({ page }) => {
+    const records = Array.from({ length: 2000 }, (_, i) => ({
+      pr_id: i + 1,
+      pr_type: 'product',
+      pr_title: `Premiu ${i + 1}`,
+      pr_price: 50,
+      pr_url: `/produs/${i + 1}`,
+    }));
+    await page.route(/a=get_reward/, (route) => route.fulfill({ json: records }));
+    await page.goto('/#/reward');
+    await expect(page.locator('.swiper-slide')).toHaveCount(2000, { timeout: 30_000 });
+    await page.evaluate(() =>
+      (document.querySelector('.swiper') as HTMLElement & { swiper: { slideTo(i: number): void } }).swiper.slideTo(
+        1500,
+      ),
+    );
+    await expectShown(page, 1500, 2000);
+    await expect(active(page).getByRole('heading', { name: 'Premiu 1501' })).toBeVisible();
+    await expect(active(page).getByRole('link', { name: 'Vezi detalii' })).toHaveAttribute('href', /\/produs\/1501$/);
+  });
+
+  test('a reward without a picture shows a lower, decorative placeholder instead of a blank square', async ({
+    page,
+  }) => {
+    await page.route(/a=get_reward/, (route) =>
+      route.fulfill({ json: [{ pr_id: 1, pr_title: 'Premiu', pr_price: 50, pr_file: '', pr_url: '/produs/1' }] }),
+    );
+    await page.goto('/#/reward');
+    const picture = active(page).locator('.picture');
+    await expect(picture).toBeVisible();
+    await expect(picture.locator('img')).toHaveCount(0);
+    const look = await picture.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { ratio: r.width / r.height, sign: getComputedStyle(el).backgroundImage.startsWith('url(') };
+    });
+    expect(look.ratio).toBeCloseTo(16 / 9, 1);
+    expect(look.sign).toBe(true);
   });
 });

@@ -6,13 +6,18 @@ import { flushSync } from 'svelte';
  * stays exactly as the answers left it; only the drawing trails behind.
  */
 
-/** Work per task, in ms of the page's own clock; a task ends once it has spent this much. */
-const TASK_BUDGET_MS = 16;
-/** What a slice should cost, so that the last one of a task overshoots the budget by little. */
-const SLICE_TARGET_MS = 4;
+/**
+ * Work per task, in ms of the page's own clock. On a slow phone a task of this size leaves room
+ * for the frame and for a tap; a slice ends once its share is spent, whatever its count.
+ */
+const TASK_BUDGET_MS = 8;
 /** Entries drawn at once before anything is known of their cost: a usual answer in one go. */
 export const FIRST_SLICE = 24;
+/** Past this many waiting entries the first slice gets a task of its own: the answer's task is heavy enough. */
+const EAGER_LIMIT = 200;
 const MAX_SLICE = 400;
+/** A first slice in a task of its own, small enough to be cheap whatever an entry costs. */
+const PROBE_SLICE = 8;
 
 export interface SliceDrawer<T> {
   /** Tells the drawer that the list now holds `all`; entries past the drawn ones get drawn. */
@@ -47,8 +52,8 @@ function later(fn: () => void): void {
 }
 
 function sizeFor(p: Pending, budget: number): number {
-  if (p.perEntry <= 0) return FIRST_SLICE;
-  return Math.max(1, Math.min(MAX_SLICE, Math.floor(Math.min(budget, SLICE_TARGET_MS) / p.perEntry)));
+  if (p.perEntry <= 0) return PROBE_SLICE;
+  return Math.max(1, Math.min(MAX_SLICE, Math.floor(budget / p.perEntry)));
 }
 
 /** Draws one slice of `p` and learns what an entry costs. */
@@ -58,7 +63,9 @@ function drawSlice(p: Pending, count: number): void {
   flushSync();
   const spent = performance.now() - t0;
   if (n > 0) {
-    const each = spent / n;
+    // A garbage collection that fell into one slice says little of the next: one slow slice
+    // moves the estimate at most to twice what it was.
+    const each = p.perEntry > 0 ? Math.min(spent / n, p.perEntry * 2) : spent / n;
     p.perEntry = p.perEntry > 0 ? p.perEntry * 0.5 + each * 0.5 : each;
   }
 }
@@ -122,8 +129,9 @@ export function sliceDrawer<T>(
       }
       all = list;
       if (list.length <= drawn) return;
-      // An eager list draws the first entries of each growth at once, unless earlier ones still wait.
-      if (opts.eager && !queue.includes(pending)) pending.step(FIRST_SLICE);
+      // An eager list draws the first entries of each usual growth at once, unless earlier ones
+      // still wait; a huge answer has cost its task enough already and starts in the next one.
+      if (opts.eager && !queue.includes(pending) && list.length - drawn <= EAGER_LIMIT) pending.step(FIRST_SLICE);
       if (pending.left() > 0 && !queue.includes(pending)) {
         queue.push(pending);
         schedule();

@@ -1,0 +1,55 @@
+/** Slides on each side of the shown one that hold their card, so a turn never shows an empty face. */
+export const NEAR = 2;
+
+/**
+ * The carousel's slides as plain elements. Every slide is in the page, as the carousel lays
+ * them out and turns between them, but only those near the shown one hold their card: a
+ * carousel of thousands of slides costs the page about what one of ten does. A slide keeps its
+ * card once built.
+ */
+export function slideDeck<T>(build: (item: T, index: number) => HTMLElement) {
+  /** The slide elements by position, so a batch finds its own without walking the others. */
+  const els: HTMLElement[] = [];
+  const records: T[] = [];
+  const filled: boolean[] = [];
+  /** The slide shown, as far as the cards go. */
+  let shownAt = 0;
+
+  function fill(i: number): void {
+    const el = els[i];
+    if (!el || filled[i]) return;
+    filled[i] = true;
+    const body = document.createElement('div');
+    body.className = 'slide-body';
+    body.append(build(records[i]!, i));
+    // Under the shading the cube may already have put on the face.
+    el.prepend(body);
+  }
+
+  return {
+    els,
+    /** Appends slides for `entries`, the records from position `start` on, to `wrapper`. */
+    append(wrapper: HTMLElement, entries: readonly T[], start: number): void {
+      const batch = document.createDocumentFragment();
+      entries.forEach((item, j) => {
+        const i = start + j;
+        const el = document.createElement('div');
+        el.className = 'swiper-slide';
+        el.dataset.index = String(i);
+        el.setAttribute('role', 'group');
+        el.setAttribute('aria-roledescription', 'slide');
+        el.setAttribute('aria-label', String(i + 1));
+        els[i] = el;
+        records[i] = item;
+        batch.append(el);
+      });
+      wrapper.append(batch);
+      for (let i = Math.max(start, shownAt - NEAR); i <= shownAt + NEAR && i < els.length; i++) fill(i);
+    },
+    /** Builds the cards around slide `i`, the one shown now or about to be. */
+    showAround(i: number): void {
+      shownAt = i;
+      for (let k = Math.max(0, i - NEAR); k <= i + NEAR; k++) fill(k);
+    },
+  };
+}
