@@ -6,6 +6,9 @@ import { chunkModules } from './scripts/build/chunk-modules.ts';
 import { precompress } from './scripts/build/precompress.ts';
 import { startPreload } from './scripts/build/start-preload.ts';
 
+const SCREEN_ONLY_RUNTIME =
+  /node_modules\/svelte\/src\/(internal\/client\/dom\/elements\/bindings\/input|internal\/client\/dom\/legacy\/lifecycle|attachments\/index|internal\/client\/dom\/elements\/attachments|internal\/client\/dom\/blocks\/snippet|internal\/client\/reactivity\/store|index-client)\.js$/;
+
 export default defineConfig({
   plugins: [
     svelte(),
@@ -19,6 +22,13 @@ export default defineConfig({
     // Every browser the app runs in has module preloading of its own.
     modulePreload: { polyfill: false },
     outDir: 'dist',
+    rolldownOptions: {
+      // The runtime's form bindings, legacy-component support, attachments and stores serve
+      // only screens other than the home screen: marked free of side effects, they go into those
+      // screens' chunks instead of the entry (every runtime module is reachable from the entry
+      // through the runtime's index, which would otherwise pull them all in).
+      treeshake: { moduleSideEffects: (id: string) => !SCREEN_ONLY_RUNTIME.test(id) },
+    },
     emptyOutDir: true,
   },
   server: {
