@@ -28,6 +28,9 @@ export default defineConfig({
       // screens' chunks instead of the entry (every runtime module is reachable from the entry
       // through the runtime's index, which would otherwise pull them all in).
       treeshake: { moduleSideEffects: (id: string) => !SCREEN_ONLY_RUNTIME.test(id) },
+      // Six characters of content hash tell the app's hundred-odd files apart; every import and
+      // preload list names them.
+      output: { chunkFileNames: 'assets/[name]-[hash:6].js', entryFileNames: 'assets/[name]-[hash:6].js' },
     },
     emptyOutDir: true,
   },

@@ -8,6 +8,12 @@ import ScreenHost from './shell/ScreenHost.svelte';
 import { createRouter } from './shell/router.ts';
 import { readSettings, type Settings } from './shell/settings.ts';
 import './shell/theme/global.css';
+// Small pieces that the start screens' own code imports (the product card's drawing, list
+// slicing, click records) come with the entry: as files of their own each cost a request and
+// more in compression than they weigh.
+import './home/card-dom.ts';
+import './shell/clicks.ts';
+import './shell/slices.ts';
 
 /**
  * Once the page has settled: the tab screens' code is fetched, so that a tap waits only for its
