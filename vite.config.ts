@@ -7,7 +7,7 @@ import { precompress } from './scripts/build/precompress.ts';
 import { startPreload } from './scripts/build/start-preload.ts';
 
 const SCREEN_ONLY_RUNTIME =
-  /node_modules\/svelte\/src\/(internal\/client\/dom\/elements\/bindings\/input|internal\/client\/dom\/legacy\/lifecycle|attachments\/index|internal\/client\/dom\/elements\/attachments|internal\/client\/dom\/blocks\/snippet|internal\/client\/reactivity\/store|index-client)\.js$/;
+  /node_modules\/svelte\/src\/(internal\/client\/dom\/elements\/bindings\/input|internal\/client\/dom\/legacy\/lifecycle)\.js$/;
 
 export default defineConfig({
   plugins: [
@@ -23,10 +23,12 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     outDir: 'dist',
     rolldownOptions: {
-      // The runtime's form bindings, legacy-component support, attachments and stores serve
-      // only screens other than the home screen: marked free of side effects, they go into those
-      // screens' chunks instead of the entry (every runtime module is reachable from the entry
-      // through the runtime's index, which would otherwise pull them all in).
+      // The runtime's form bindings and legacy-component support serve only screens other than
+      // the home screen: marked free of side effects, they go with those screens instead of into
+      // the entry (every runtime module is reachable from the entry through the runtime's index,
+      // which would otherwise pull them all in). Only these two: the smaller parts that the tab
+      // screens share (snippets, attachments, onMount) stay in the entry, as each would be one more
+      // file at those screens' start, queued on the few connections a browser opens to one host.
       treeshake: { moduleSideEffects: (id: string) => !SCREEN_ONLY_RUNTIME.test(id) },
       // Six characters of content hash tell the app's hundred-odd files apart; every import and
       // preload list names them.
