@@ -32,7 +32,7 @@ export interface ScreenRow {
   title: string;
   /**
    * The label of the screen's entry in the tab bar, for the screens it leads to; the entries
-   * stand in table order. The page preloads these screens' code when it opens on one of them.
+   * stand in table order.
    */
   tab?: string;
   services: readonly ServiceName[];
