@@ -80,6 +80,8 @@ test('with the services present, index initialises push and requests the bottom 
   await installDoubles(page, 'c0ffee00-1234-4abc-8def-0123456789ab');
   await page.goto('/');
   await expect.poll(async () => (await recorded(page)).created).toBe(1);
+  // Push starts once the first screen has settled, the banner at device-ready.
+  await expect.poll(async () => (await recorded(page)).inits.length).toBe(1);
   const rec = await recorded(page);
   expect(rec.inits).toHaveLength(1);
   expect(rec.inits[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);

@@ -1,25 +1,34 @@
 import { mount, unmount } from 'svelte';
 import type { Platform } from './platform/index.ts';
 import { choosePlatform, isNativeShell } from './platform/choose.ts';
-import { startServiceWorker } from './platform/service-worker.ts';
+import { afterSettled, whenIdle } from './platform/settled.ts';
 import { SCREENS, STARTERS } from './screens.ts';
 import { EarlyHttp, type EarlyWindow } from './shell/early-start.ts';
 import ScreenHost from './shell/ScreenHost.svelte';
 import { createRouter } from './shell/router.ts';
 import { readSettings, type Settings } from './shell/settings.ts';
 import './shell/theme/global.css';
+// Small pieces that the start screens' own code imports (the product card's drawing, list
+// slicing, click records) come with the entry: as files of their own each cost a request and
+// more in compression than they weigh.
+import './home/card-dom.ts';
+import './shell/clicks.ts';
+import './shell/slices.ts';
 
-const whenIdle = (fn: () => void) =>
-  'requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 4000 }) : setTimeout(fn, 1000);
-
-/** Once the page has settled, the tab screens' code is fetched, so that a tap waits only for its data. */
-function prefetchTabScreens(): void {
-  const run = () => {
+/**
+ * Once the page has settled: the tab screens' code is fetched, so that a tap waits only for its
+ * data, and (on the web) the service worker's code is fetched and the worker registered.
+ */
+function afterFirstScreen(): void {
+  void afterSettled().then(() => {
     for (const row of SCREENS) if (row.tab !== undefined) row.load().catch(() => {});
-  };
-  const later = () => setTimeout(() => whenIdle(run), 1000);
-  if (document.readyState === 'complete') later();
-  else addEventListener('load', later, { once: true });
+    // The shell serves the app's files from the phone itself: a worker would only add a copy.
+    if (!isNativeShell())
+      import('./platform/service-worker.ts').then(
+        (m) => m.registerServiceWorker(),
+        () => undefined,
+      );
+  });
 }
 
 let settings: Settings | undefined;
@@ -54,9 +63,7 @@ function start(web: Platform): void {
   });
 
   void router.start();
-  prefetchTabScreens();
-  // The shell serves the app's files from the phone itself: a worker would only add a copy.
-  if (!isNativeShell()) startServiceWorker();
+  afterFirstScreen();
 }
 
 // Inside the native shell its services replace the web ones; they read the settings once started.

@@ -1,12 +1,11 @@
 import { addRecognitionMembers } from './scan/recognition-members.ts';
 import { startAds } from './services/ads.ts';
-import { startPush } from './services/push.ts';
-import { OLDER_BARS } from './shell/bars.ts';
+import { startPushLater } from './services/push-later.ts';
 import type { Bar, ScreenRow, ServiceName, ServiceStarters } from './shell/screen.ts';
 
 const TAB: Bar = { kind: 'tab' };
 const NONE: Bar = { kind: 'none' };
-const older = (name: keyof typeof OLDER_BARS): Bar => ({ kind: 'older', ...OLDER_BARS[name] });
+const OLDER: Bar = { kind: 'older' };
 
 const LIST: readonly ServiceName[] = ['dialogs', 'push', 'location', 'module', 'shell'];
 const PLAIN: readonly ServiceName[] = ['push', 'location', 'module', 'shell'];
@@ -75,56 +74,56 @@ export const SCREENS: readonly ScreenRow[] = [
     name: 'servicii',
     title: 'Servicii',
     services: LIST,
-    bar: older('servicii'),
+    bar: OLDER,
     load: () => import('./catalogue/Servicii.svelte'),
   },
   {
     name: 'parteneri',
     title: 'Parteneri',
     services: PLAIN,
-    bar: older('parteneri'),
+    bar: OLDER,
     load: () => import('./catalogue/Parteneri.svelte'),
   },
   {
     name: 'descopera',
     title: 'Scaneaza un logo',
     services: SHELL,
-    bar: older('descopera'),
+    bar: OLDER,
     load: () => import('./scan/Descopera.svelte'),
   },
   {
     name: 'url',
     title: 'Partener descoperit',
     services: SHELL,
-    bar: older('url'),
+    bar: OLDER,
     load: () => import('./scan/Url.svelte'),
   },
   {
     name: 'map',
     title: 'Oferte pe harta',
     services: [],
-    bar: older('map'),
+    bar: OLDER,
     load: () => import('./map/MapScreen.svelte'),
   },
   {
     name: 'profil',
     title: 'Contul meu',
     services: PLAIN,
-    bar: older('profil'),
+    bar: OLDER,
     load: () => import('./account/Profil.svelte'),
   },
   {
     name: 'settings',
     title: 'Setari cont',
     services: PLAIN,
-    bar: older('settings'),
+    bar: OLDER,
     load: () => import('./account/Settings.svelte'),
   },
   {
     name: 'istoric',
     title: 'Istoric',
     services: SHELL,
-    bar: older('istoric'),
+    bar: OLDER,
     load: () => import('./account/Istoric.svelte'),
   },
   {
@@ -159,7 +158,7 @@ export const SCREENS: readonly ScreenRow[] = [
     name: 'blank',
     title: 'Parteneri',
     services: SHELL,
-    bar: older('blank'),
+    bar: OLDER,
     load: () => import('./shell/Blank.svelte'),
   },
 ];
@@ -167,6 +166,6 @@ export const SCREENS: readonly ScreenRow[] = [
 /** What each shared service outside the shell does when a screen starts it. */
 export const STARTERS: ServiceStarters = {
   ads: startAds,
-  push: startPush,
+  push: startPushLater,
   shell: addRecognitionMembers,
 };

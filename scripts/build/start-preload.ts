@@ -9,8 +9,6 @@ type Node = { type: string; [key: string]: unknown };
 export interface ScreenSource {
   /** Absolute path of the screen's template. */
   module: string;
-  /** Whether the tab bar leads to the screen. */
-  tab: boolean;
 }
 
 /**
@@ -50,8 +48,7 @@ export function screenSources(tableFile: string): Map<string, ScreenSource> {
     const name = prop('name')?.value;
     const load = prop('load');
     const spec = load?.type === 'Identifier' ? constants.get(load.name as string) : imported(load);
-    if (typeof name === 'string' && spec)
-      rows.set(name, { module: resolve(dirname(tableFile), spec), tab: prop('tab') !== undefined });
+    if (typeof name === 'string' && spec) rows.set(name, { module: resolve(dirname(tableFile), spec) });
   }
   return rows;
 }
@@ -91,7 +88,9 @@ export function startPreload(tableFile: string): Plugin {
         const screens = screenSources(tableFile);
         const files: Record<string, [string[], string[]]> = {};
         for (const [name, screen] of screens) {
-          const chunk = screen.tab ? chunks.find((c) => c.facadeModuleId === screen.module) : undefined;
+          // Every screen, so that an address naming any of them has its code on the way beside
+          // the entry rather than once the entry has run (about 0.6 KB of page for all of them).
+          const chunk = chunks.find((c) => c.facadeModuleId === screen.module);
           if (!chunk) continue;
           const js = new Set<string>();
           walk(chunk.fileName, js);

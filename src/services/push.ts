@@ -77,9 +77,10 @@ export function pushOperations(ctx: PushCtx): PushOperations {
 
 /**
  * Push registration, run on device-ready by every screen that loads it. The operations are
- * page-level functions for as long as the screen is shown.
+ * page-level functions for as long as the screen is shown. The screens start it through
+ * push-later.ts, which fetches this code once the first screen has settled.
  */
-export function startPush(ctx: ScreenContext): void {
+export function startPush(ctx: ScreenContext): PushOperations {
   const ops = pushOperations(ctx);
   ctx.scope.onDispose(exposePageFunctions({ ...ops }));
   ctx.onDeviceReady(() => {
@@ -88,4 +89,5 @@ export function startPush(ctx: ScreenContext): void {
     if (!push) return;
     push.startInit(ctx.settings.pushAppId).handleNotificationOpened(ops.notificationOpenedCallback).endInit();
   });
+  return ops;
 }

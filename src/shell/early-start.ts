@@ -10,7 +10,7 @@ export type EarlyWindow = Pick<Window, 'document' | 'location' | 'fetch'> & { __
 export interface EarlyPlan extends AddressPlan {
   /** Every screen name. */
   screens: readonly string[];
-  /** Per tab screen: its own script chunks and style sheets, which the entry does not load itself. */
+  /** Per screen: its own script chunks and style sheets, which the entry does not load itself. */
   files: Readonly<Record<string, readonly [js: readonly string[], css: readonly string[]]>>;
   /** The home screen's first actions; none when the back end is not the page's own host. */
   actions: readonly string[];

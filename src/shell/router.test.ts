@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake.ts';
 import { SCREENS, STARTERS } from '../screens.ts';
-import { OLDER_BARS, tabEntries } from './bars.ts';
+import { tabEntries } from './bars.ts';
+import { OLDER_BARS, olderBarRows } from './older-bars.ts';
 import { SERVICE_ORDER, type ScreenContext, type ScreenRow, type ServiceStarters } from './screen.ts';
 import { START_PLAN } from './start-plan.ts';
 import { createRouter } from './router.ts';
@@ -191,7 +192,10 @@ describe('screen table and bars', () => {
   it('lets every bar entry name a screen of the table, or one that an alias leads to', () => {
     const targets = [
       ...TAB_ENTRIES,
-      ...SCREENS.flatMap((r) => (r.bar.kind === 'older' ? [...r.bar.bottom, ...r.bar.top] : [])),
+      ...SCREENS.flatMap((r) => {
+        const rows = olderBarRows(r.name);
+        return r.bar.kind === 'older' ? [...rows.bottom, ...rows.top] : [];
+      }),
     ];
     const lost = targets.filter((e) => !names.has(START_PLAN.aliases[e.to] ?? e.to));
     expect(lost).toEqual([]);
@@ -202,7 +206,9 @@ describe('screen table and bars', () => {
     expect(TAB_ENTRIES.map((e) => e.to)).toContain(START_PLAN.start);
   });
 
-  it('gives every screen that has older-bar rows the older bar with those rows', () => {
-    for (const [name, rows] of Object.entries(OLDER_BARS)) expect(bar(name), name).toEqual({ kind: 'older', ...rows });
+  it('gives the older bar to exactly the screens that have older-bar rows', () => {
+    const older = SCREENS.filter((r) => r.bar.kind === 'older').map((r) => r.name);
+    expect(older.sort()).toEqual(Object.keys(OLDER_BARS).sort());
+    for (const name of older) expect(olderBarRows(name).bottom.length, name).toBeGreaterThan(0);
   });
 });

@@ -17,13 +17,12 @@ export interface BarEntry {
   active?: boolean;
 }
 
-export type Bar = { kind: 'tab' } | { kind: 'older'; bottom: BarEntry[]; top: BarEntry[] } | { kind: 'none' };
+/** The older bar's rows per screen are in older-bars.ts, which only that bar's chunk loads. */
+export type Bar = { kind: 'tab' } | { kind: 'older' } | { kind: 'none' };
 
 export interface OlderBarProps {
-  bottom: BarEntry[];
-  top: BarEntry[];
   go: (name: string) => void;
-  /** The screen shown, whose own entry is the current page. */
+  /** The screen shown: its rows, and its own entry is the current page. */
   current: string;
 }
 
@@ -33,7 +32,7 @@ export interface ScreenRow {
   title: string;
   /**
    * The label of the screen's entry in the tab bar, for the screens it leads to; the entries
-   * stand in table order. The page preloads these screens' code when it opens on one of them.
+   * stand in table order.
    */
   tab?: string;
   services: readonly ServiceName[];
