@@ -188,51 +188,32 @@ export function sharpness(cv: OpenCv, gray: OpenCv): number {
 export function cellAgreement(patch: Uint8Array, thumb: Uint8Array, w: number, h: number): number {
   const gx = Math.max(2, Math.round(w / CELL_PX));
   const gy = Math.max(2, Math.round(h / CELL_PX));
+  const cells = cellSums(patch, thumb, w, h, gx, gy);
   // Per cell: 0 nothing to compare, 1 agrees, 2 disagrees, 3 detail lacking; with the contrast ratio.
   const state = new Uint8Array(gx * gy);
   const ratio = new Float64Array(gx * gy);
   const corr = new Float64Array(gx * gy);
-  for (let cy = 0; cy < gy; cy++) {
-    const y0 = Math.floor((cy * h) / gy);
-    const y1 = Math.floor(((cy + 1) * h) / gy);
-    for (let cx = 0; cx < gx; cx++) {
-      const x0 = Math.floor((cx * w) / gx);
-      const x1 = Math.floor(((cx + 1) * w) / gx);
-      let n = 0;
-      let sp = 0;
-      let st = 0;
-      let spp = 0;
-      let stt = 0;
-      let spt = 0;
-      for (let y = y0; y < y1; y++) {
-        for (let x = x0; x < x1; x++) {
-          const p = patch[y * w + x];
-          const t = thumb[y * w + x];
-          n++;
-          sp += p;
-          st += t;
-          spp += p * p;
-          stt += t * t;
-          spt += p * t;
-        }
-      }
-      if (!n) continue;
-      const i = cy * gx + cx;
-      const vp = spp / n - (sp / n) ** 2;
-      const vt = stt / n - (st / n) ** 2;
-      if (vt < CELL_TEXTURE ** 2) {
-        // Something drawn where the target is plain: another picture's detail.
-        if (vp >= (3 * CELL_TEXTURE) ** 2) state[i] = 2;
-        continue;
-      }
-      if (vp < CELL_TEXTURE ** 2) {
-        state[i] = 3;
-        continue;
-      }
-      corr[i] = (spt / n - (sp / n) * (st / n)) / Math.sqrt(vp * vt);
-      ratio[i] = Math.sqrt(vp / vt);
-      state[i] = corr[i] >= CELL_AGREE ? 1 : corr[i] < CELL_DISAGREE ? 4 : 0;
+  let textured = 0;
+  for (let i = 0; i < gx * gy; i++) {
+    const n = cells.n[i];
+    if (!n) continue;
+    const mp = cells.sp[i] / n;
+    const mt = cells.st[i] / n;
+    const vp = cells.spp[i] / n - mp ** 2;
+    const vt = cells.stt[i] / n - mt ** 2;
+    if (vt < CELL_TEXTURE ** 2) {
+      // Something drawn where the target is plain: another picture's detail.
+      if (vp >= (3 * CELL_TEXTURE) ** 2) state[i] = 2;
+      continue;
     }
+    textured++;
+    if (vp < CELL_TEXTURE ** 2) {
+      state[i] = 3;
+      continue;
+    }
+    corr[i] = (cells.spt[i] / n - mp * mt) / Math.sqrt(vp * vt);
+    ratio[i] = Math.sqrt(vp / vt);
+    state[i] = corr[i] >= CELL_AGREE ? 1 : corr[i] < CELL_DISAGREE ? 4 : 0;
   }
   // A disagreeing cell of far lower contrast than the agreeing ones is washed out: detail lacking.
   const contrasts = [...ratio.filter((_, i) => state[i] === 1)].sort((a, b) => a - b);
@@ -270,34 +251,62 @@ export function cellAgreement(patch: Uint8Array, thumb: Uint8Array, w: number, h
     else if (state[i] === 0 && ratio[i] > 0) disagree += 0.5;
   }
   // Most of the picture must be seen to agree, not a few cells: a lookalike shares some of it.
-  if (agree < MIN_AGREEING_CELLS || agree < MIN_SEEN * texturedCells(thumb, w, h, gx, gy)) return 0;
+  if (agree < MIN_AGREEING_CELLS || agree < MIN_SEEN * textured) return 0;
   return agree / (agree + disagree);
 }
 
-/** Cells of the target picture that hold something to compare. */
-function texturedCells(thumb: Uint8Array, w: number, h: number, gx: number, gy: number): number {
-  let n = 0;
+interface CellSums {
+  n: Float64Array;
+  sp: Float64Array;
+  st: Float64Array;
+  spp: Float64Array;
+  stt: Float64Array;
+  spt: Float64Array;
+}
+
+/** Per cell of a gx x gy grid over two w x h pictures: pixel count, sums, sums of squares and products. */
+function cellSums(patch: Uint8Array, thumb: Uint8Array, w: number, h: number, gx: number, gy: number): CellSums {
+  const size = gx * gy;
+  const out: CellSums = {
+    n: new Float64Array(size),
+    sp: new Float64Array(size),
+    st: new Float64Array(size),
+    spp: new Float64Array(size),
+    stt: new Float64Array(size),
+    spt: new Float64Array(size),
+  };
   for (let cy = 0; cy < gy; cy++) {
     const y0 = Math.floor((cy * h) / gy);
     const y1 = Math.floor(((cy + 1) * h) / gy);
     for (let cx = 0; cx < gx; cx++) {
       const x0 = Math.floor((cx * w) / gx);
       const x1 = Math.floor(((cx + 1) * w) / gx);
-      let k = 0;
-      let s = 0;
-      let ss = 0;
+      let sp = 0;
+      let st = 0;
+      let spp = 0;
+      let stt = 0;
+      let spt = 0;
       for (let y = y0; y < y1; y++) {
         for (let x = x0; x < x1; x++) {
+          const p = patch[y * w + x];
           const t = thumb[y * w + x];
-          k++;
-          s += t;
-          ss += t * t;
+          sp += p;
+          st += t;
+          spp += p * p;
+          stt += t * t;
+          spt += p * t;
         }
       }
-      if (k && ss / k - (s / k) ** 2 >= CELL_TEXTURE ** 2) n++;
+      const i = cy * gx + cx;
+      out.n[i] = (y1 - y0) * (x1 - x0);
+      out.sp[i] = sp;
+      out.st[i] = st;
+      out.spp[i] = spp;
+      out.stt[i] = stt;
+      out.spt[i] = spt;
     }
   }
-  return n;
+  return out;
 }
 
 interface Features {
