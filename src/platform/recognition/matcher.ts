@@ -78,6 +78,15 @@ const MIN_AGREEING_CELLS = 3;
 const MIN_SEEN = 0.3;
 /** A cell with less than this share of the typical contrast is washed out or covered. */
 const WASHED = 0.55;
+/** Grey level of burnt-out pixels, and the least share of the looked-at frame one such patch covers to be glare. */
+const BURNT = 245;
+const GLARE_AREA = 0.004;
+/** Below this much of the picture's own contrast left under a reflection, nothing is recovered. */
+const GLARE_FLOOR = 24;
+const GLARE_FEATURES = 300;
+/** Width (pixels of the looked-at frame) of the ring around a burnt patch, and its least mean grey for a reflection. */
+const GLARE_RING = 9;
+const GLARE_HALO = 195;
 
 export interface Match {
   name: string;
@@ -211,8 +220,22 @@ export function cellAgreement(patch: Uint8Array, thumb: Uint8Array, w: number, h
       state[i] = 3;
       continue;
     }
-    corr[i] = (cells.spt[i] / n - mp * mt) / Math.sqrt(vp * vt);
-    ratio[i] = Math.sqrt(vp / vt);
+    // Compared without each cell's own slope of brightness: a reflection's wash or a shadow's edge
+    // runs across the picture, the picture's detail does not.
+    const { suu, svv } = { suu: cells.suu[i] || 1, svv: cells.svv[i] || 1 };
+    const sp = (a: number, b: number) => (a * b) / (n * suu);
+    const sq = (a: number, b: number) => (a * b) / (n * svv);
+    const rp = vp - sp(cells.spu[i], cells.spu[i]) - sq(cells.spv[i], cells.spv[i]);
+    const rt = vt - sp(cells.stu[i], cells.stu[i]) - sq(cells.stv[i], cells.stv[i]);
+    const cov = cells.spt[i] / n - mp * mt;
+    if (rt >= (CELL_TEXTURE / 2) ** 2 && rp > 0) {
+      const rc = cov - sp(cells.spu[i], cells.stu[i]) - sq(cells.spv[i], cells.stv[i]);
+      corr[i] = rc / Math.sqrt(rp * rt);
+      ratio[i] = Math.sqrt(rp / rt);
+    } else {
+      corr[i] = cov / Math.sqrt(vp * vt);
+      ratio[i] = Math.sqrt(vp / vt);
+    }
     state[i] = corr[i] >= CELL_AGREE ? 1 : corr[i] < CELL_DISAGREE ? 4 : 0;
   }
   // A disagreeing cell of far lower contrast than the agreeing ones is washed out: detail lacking.
@@ -262,6 +285,13 @@ interface CellSums {
   spp: Float64Array;
   stt: Float64Array;
   spt: Float64Array;
+  /** Sums of each picture times the offset from the cell's middle, across and down, and of those offsets squared. */
+  spu: Float64Array;
+  spv: Float64Array;
+  stu: Float64Array;
+  stv: Float64Array;
+  suu: Float64Array;
+  svv: Float64Array;
 }
 
 /** Per cell of a gx x gy grid over two w x h pictures: pixel count, sums, sums of squares and products. */
@@ -274,6 +304,12 @@ function cellSums(patch: Uint8Array, thumb: Uint8Array, w: number, h: number, gx
     spp: new Float64Array(size),
     stt: new Float64Array(size),
     spt: new Float64Array(size),
+    spu: new Float64Array(size),
+    spv: new Float64Array(size),
+    stu: new Float64Array(size),
+    stv: new Float64Array(size),
+    suu: new Float64Array(size),
+    svv: new Float64Array(size),
   };
   for (let cy = 0; cy < gy; cy++) {
     const y0 = Math.floor((cy * h) / gy);
@@ -286,8 +322,18 @@ function cellSums(patch: Uint8Array, thumb: Uint8Array, w: number, h: number, gx
       let spp = 0;
       let stt = 0;
       let spt = 0;
+      let spu = 0;
+      let spv = 0;
+      let stu = 0;
+      let stv = 0;
+      let suu = 0;
+      let svv = 0;
+      const mx = (x0 + x1 - 1) / 2;
+      const my = (y0 + y1 - 1) / 2;
       for (let y = y0; y < y1; y++) {
+        const v = y - my;
         for (let x = x0; x < x1; x++) {
+          const u = x - mx;
           const p = patch[y * w + x];
           const t = thumb[y * w + x];
           sp += p;
@@ -295,6 +341,12 @@ function cellSums(patch: Uint8Array, thumb: Uint8Array, w: number, h: number, gx
           spp += p * p;
           stt += t * t;
           spt += p * t;
+          spu += p * u;
+          spv += p * v;
+          stu += t * u;
+          stv += t * v;
+          suu += u * u;
+          svv += v * v;
         }
       }
       const i = cy * gx + cx;
@@ -304,6 +356,12 @@ function cellSums(patch: Uint8Array, thumb: Uint8Array, w: number, h: number, gx
       out.spp[i] = spp;
       out.stt[i] = stt;
       out.spt[i] = spt;
+      out.spu[i] = spu;
+      out.spv[i] = spv;
+      out.stu[i] = stu;
+      out.stv[i] = stv;
+      out.suu[i] = suu;
+      out.svv[i] = svv;
     }
   }
   return out;
@@ -351,6 +409,10 @@ export class Recogniser {
   private readonly small: OpenCv;
   private readonly mid: OpenCv;
   private readonly patch: OpenCv;
+  private readonly glareOrb: OpenCv;
+  /** The looked-at frame with the reflection taken out around a burnt-out patch, when it has one. */
+  private readonly lit: OpenCv;
+  private litScale = 0;
   private tracking: Tracking | undefined;
   private lost: { target: number; frames: number } | undefined;
 
@@ -389,6 +451,8 @@ export class Recogniser {
     this.small = new cv.Mat();
     this.mid = new cv.Mat();
     this.patch = new cv.Mat();
+    this.glareOrb = createOrb(cv, GLARE_FEATURES, f.coarseLevels, f.fast);
+    this.lit = new cv.Mat();
   }
 
   get names(): string[] {
@@ -431,6 +495,8 @@ export class Recogniser {
     this.small.delete();
     this.mid.delete();
     this.patch.delete();
+    this.glareOrb.delete();
+    this.lit.delete();
   }
 
   /**
@@ -447,22 +513,48 @@ export class Recogniser {
     for (const c of candidates.slice(0, FITS)) {
       let fit = this.fit(c);
       // Whether the frame's own matches, before any guided ones, are strong evidence.
-      const firm = (fit?.inliers ?? 0) >= FIRM_INLIERS;
+      let firm = (fit?.inliers ?? 0) >= FIRM_INLIERS;
       const t = this.targets[c.target];
       // A weak fit may still be the right one, its other matches lost to glare or tilt: look for
       // them where the fit puts the target's points, and fit again.
-      if (fit && fit.inliers >= GUIDE_FROM && fit.inliers < FIRM_INLIERS && guided < GUIDED) {
-        if (plausibleCorners(fit.homography, t.width, t.height, gray.cols, gray.rows)) {
-          guided++;
-          const more = this.fit(this.guidedMatches(features, c.target, fit.homography));
-          if (more && more.inliers > fit.inliers) fit = more;
+      // Under glare the matches crowd into the part left clear, and a fit from them alone strays
+      // over the rest: every fit is taken further, twice.
+      const glared = this.litScale > 0;
+      const plausible = (f: Fit | undefined): f is Fit =>
+        !!f && f.inliers >= GUIDE_FROM && !!plausibleCorners(f.homography, t.width, t.height, gray.cols, gray.rows);
+      if (glared || ((!fit || fit.inliers < FIRM_INLIERS) && guided < GUIDED)) {
+        // A homography from a few crowded matches may put the picture nowhere sensible: then an
+        // affine fit of the same matches guides instead.
+        let seed = plausible(fit) ? fit : undefined;
+        if (!seed && (fit?.inliers ?? 0) < FIRM_INLIERS) {
+          const affine = this.affineFit(c);
+          if (plausible(affine)) seed = affine;
+        }
+        if (seed) {
+          if (!glared) guided++;
+          for (let round = 0; round < (glared ? 2 : 1); round++) {
+            const matches = this.guidedMatches(features, c.target, seed.homography);
+            let more = this.fit(matches);
+            if (glared) {
+              // Matches from the clear part only leave a homography's perspective loose; where an
+              // affine fit explains nearly as many, it is the sounder one.
+              const flat = this.fit(matches, REPROJECTION_PX, true);
+              if (plausible(flat) && (!more || flat.inliers >= 0.85 * more.inliers)) more = flat;
+            }
+            if (!plausible(more) || more.inliers <= seed.inliers) break;
+            seed = more;
+          }
+          if (seed.inliers > (fit?.inliers ?? 0)) fit = seed;
+          // The frame's own matches that the final fit explains are evidence of their own, as
+          // guided ones are not.
+          if (glared && !firm && fit) firm = this.explained(c, fit.homography) >= FIRM_INLIERS;
         }
       }
       const corners =
         fit && fit.inliers >= MIN_INLIERS
           ? plausibleCorners(fit.homography, t.width, t.height, gray.cols, gray.rows)
           : undefined;
-      const agreement = fit && corners ? this.verify(gray, c.target, fit.homography, corners) : 0;
+      const agreement = fit && corners ? this.verifyFrame(gray, c.target, fit.homography, corners) : 0;
       // Few inliers are weak evidence, maybe of shared lettering alone: then nearly all of the picture
       // must agree. Guided matches do not count here: they agree with the fit they were guided by.
       const needed = firm ? AGREEMENT : FIRM_AGREEMENT;
@@ -542,12 +634,12 @@ export class Recogniser {
     const f = FRAME_SETTINGS;
     const out: Features = { count: 0, x: [], y: [], words: new Uint32Array(0) };
     const chunks: Uint8Array[] = [];
-    const run = (orb: OpenCv, img: OpenCv, scale: number, ox: number, oy: number) => {
+    const run = (orb: OpenCv, img: OpenCv, scale: number, ox: number, oy: number, mask?: OpenCv) => {
       const keypoints = new cv.KeyPointVector();
       const descriptors = new cv.Mat();
       const none = new cv.Mat();
       try {
-        orb.detectAndCompute(img, none, keypoints, descriptors);
+        orb.detectAndCompute(img, mask ?? none, keypoints, descriptors);
         const n = descriptors.rows;
         for (let i = 0; i < n; i++) {
           const p = keypoints.get(i).pt;
@@ -574,6 +666,7 @@ export class Recogniser {
         cv.INTER_AREA,
       );
       run(this.coarseOrb, this.small, 1 / s, 0, 0);
+      this.litScale = this.lookPastGlare(this.small, s, run) ? s : 0;
       // Logos that fill most of a tile are the coarse pass's; tiles pay off only above its scale.
       const fs = Math.min(1, f.fineSide / long);
       if (s < 0.85 * fs) {
@@ -606,7 +699,10 @@ export class Recogniser {
           }
         }
       }
-    } else run(this.coarseOrb, gray, 1, 0, 0);
+    } else {
+      run(this.coarseOrb, gray, 1, 0, 0);
+      this.litScale = this.lookPastGlare(gray, 1, run) ? 1 : 0;
+    }
     const bytes = new Uint8Array(out.count * DESCRIPTOR_BYTES);
     let at = 0;
     for (const c of chunks) {
@@ -615,6 +711,105 @@ export class Recogniser {
     }
     out.words = descriptorWords(bytes);
     return out;
+  }
+
+  /**
+   * A reflection on a glossy sign burns its middle out and washes its surroundings out toward white,
+   * most near the burnt patch. Seen upside down (255 - grey), the washed-out picture is the picture
+   * times a smooth shade, so dividing by the local maximum of that brings the picture's own
+   * contrast back; features are then looked for again around the patch. Leaves the result in `lit`.
+   */
+  private lookPastGlare(
+    img: OpenCv,
+    scale: number,
+    run: (orb: OpenCv, img: OpenCv, scale: number, ox: number, oy: number, mask?: OpenCv) => void,
+  ): boolean {
+    const cv = this.cv;
+    const bin = new cv.Mat();
+    const labels = new cv.Mat();
+    const stats = new cv.Mat();
+    const centroids = new cv.Mat();
+    let box: number[] | undefined;
+    let area = 0;
+    try {
+      cv.threshold(img, bin, BURNT - 1, 255, cv.THRESH_BINARY);
+      const n = cv.connectedComponentsWithStats(bin, labels, stats, centroids, 8, cv.CV_32S);
+      const st = stats.data32S as Int32Array;
+      let best = 0;
+      for (let i = 1; i < n; i++) {
+        if (st[i * 5 + 4] > area) {
+          area = st[i * 5 + 4];
+          best = i;
+        }
+      }
+      if (area >= GLARE_AREA * img.cols * img.rows) {
+        // A reflection fades out around its burnt core; white paint ends at an edge.
+        const lab = labels.data32S as Int32Array;
+        const only = bin.data as Uint8Array;
+        for (let i = 0; i < lab.length; i++) only[i] = lab[i] === best ? 255 : 0;
+        const ring = new cv.Mat();
+        const grow = cv.getStructuringElement(cv.MORPH_ELLIPSE, new cv.Size(GLARE_RING, GLARE_RING));
+        cv.dilate(bin, ring, grow);
+        cv.subtract(ring, bin, ring);
+        const around = cv.mean(img, ring)[0] as number;
+        ring.delete();
+        grow.delete();
+        if (around >= GLARE_HALO) box = Array.from(st.subarray(best * 5, best * 5 + 4));
+      }
+    } finally {
+      bin.delete();
+      labels.delete();
+      stats.delete();
+      centroids.delete();
+    }
+    if (!box) return false;
+    // The washed-out ring reaches well past the burnt patch.
+    const [bx, by, bw, bh] = box;
+    const x0 = Math.max(0, Math.round(bx - 1.5 * bw));
+    const y0 = Math.max(0, Math.round(by - 1.5 * bh));
+    const x1 = Math.min(img.cols, Math.round(bx + 2.5 * bw));
+    const y1 = Math.min(img.rows, Math.round(by + 2.5 * bh));
+    const rect = new cv.Rect(x0, y0, x1 - x0, y1 - y0);
+    const side = Math.max(7, Math.round(Math.sqrt(area) / 3)) | 1;
+    img.copyTo(this.lit);
+    const roi = img.roi(rect);
+    const inv = new cv.Mat();
+    const shade = new cv.Mat();
+    const kernel = cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(side, side));
+    const mask = new cv.Mat(rect.height, rect.width, cv.CV_8UC1, new cv.Scalar(0));
+    const litRoi = this.lit.roi(rect);
+    try {
+      cv.bitwise_not(roi, inv);
+      cv.dilate(inv, shade, kernel);
+      cv.GaussianBlur(shade, shade, new cv.Size(0, 0), side / 2);
+      const v = inv.data as Uint8Array;
+      const e = shade.data as Uint8Array;
+      const m = mask.data as Uint8Array;
+      const out = this.lit.data as Uint8Array;
+      const stride = this.lit.cols;
+      for (let y = 0; y < rect.height; y++) {
+        for (let x = 0; x < rect.width; x++) {
+          const i = y * rect.width + x;
+          const o = (y + y0) * stride + x + x0;
+          if (e[i] < GLARE_FLOOR) {
+            out[o] = 255;
+            continue;
+          }
+          out[o] = 255 - Math.min(255, Math.round((255 * v[i]) / e[i]));
+          m[i] = 255;
+        }
+      }
+      cv.erode(mask, mask, kernel);
+      run(this.glareOrb, litRoi, 1 / scale, x0 / scale, y0 / scale, mask);
+    } finally {
+      roi.delete();
+      inv.delete();
+      shade.delete();
+      kernel.delete();
+      mask.delete();
+      litRoi.delete();
+    }
+    return true;
   }
 
   private candidates(f: Features): Candidate[] {
@@ -722,6 +917,19 @@ export class Recogniser {
     return cellAgreement(this.patch.data as Uint8Array, thumb.data as Uint8Array, tw, th);
   }
 
+  /** `verify` against the frame, or where a reflection was taken out, against the frame without it. */
+  private verifyFrame(gray: OpenCv, target: number, homography: number[], corners: number[]): number {
+    const k = this.litScale;
+    if (!k) return this.verify(gray, target, homography, corners);
+    const h = homography.map((v, i) => (i < 6 ? v * k : v));
+    return this.verify(
+      this.lit,
+      target,
+      h,
+      corners.map((v) => v * k),
+    );
+  }
+
   /** Why a candidate that was seen did not pass: too far away, or blurred. */
   private hintFor(gray: OpenCv, c: Candidate): Hint | undefined {
     const xs = c.framePts.filter((_, i) => i % 2 === 0);
@@ -733,18 +941,41 @@ export class Recogniser {
     return sharpness(this.cv, this.small.cols ? this.small : gray) < BLURRED ? 'steady' : undefined;
   }
 
-  private fit(c: Candidate, threshold = REPROJECTION_PX): Fit | undefined {
+  /** Distinct target points among a candidate's matches that `homography` puts where they were seen. */
+  private explained(c: Candidate, homography: number[]): number {
+    const seen = new Set<string>();
+    for (let i = 0; i < c.framePts.length; i += 2) {
+      const [x, y] = project(homography, c.targetPts[i], c.targetPts[i + 1]);
+      if (Math.hypot(x - c.framePts[i], y - c.framePts[i + 1]) > REPROJECTION_PX) continue;
+      seen.add(`${Math.round(c.targetPts[i] / 3)},${Math.round(c.targetPts[i + 1] / 3)}`);
+    }
+    return seen.size;
+  }
+
+  /**
+   * A fit with six degrees of freedom instead of eight: from matches crowded into one part of the
+   * picture, it strays far less over the rest than a homography does, which makes it the better
+   * guide for finding the other matches.
+   */
+  private affineFit(c: Candidate): Fit | undefined {
+    return this.fit(c, 2 * REPROJECTION_PX, true);
+  }
+
+  private fit(c: Candidate, threshold = REPROJECTION_PX, affine = false): Fit | undefined {
     const cv = this.cv;
     const n = c.framePts.length / 2;
-    if (n < 4) return undefined;
+    if (n < (affine ? 3 : 4)) return undefined;
     const src = cv.matFromArray(n, 1, cv.CV_32FC2, c.targetPts);
     const dst = cv.matFromArray(n, 1, cv.CV_32FC2, c.framePts);
     const mask = new cv.Mat();
     let h: OpenCv;
     try {
-      h = cv.findHomography(src, dst, cv.RANSAC, threshold, mask, 500, 0.995);
+      h = affine
+        ? cv.estimateAffine2D(src, dst, mask, cv.RANSAC, threshold, 500, 0.995, 10)
+        : cv.findHomography(src, dst, cv.RANSAC, threshold, mask, 500, 0.995);
       if (h.empty()) return undefined;
       const homography = Array.from(h.data64F as Float64Array);
+      if (affine) homography.push(0, 0, 1);
       const framePts: number[] = [];
       const targetPts: number[] = [];
       for (let i = 0; i < n; i++) {
