@@ -83,7 +83,15 @@ const BURNT = 245;
 const GLARE_AREA = 0.004;
 /** Below this much of the picture's own contrast left under a reflection, nothing is recovered. */
 const GLARE_FLOOR = 24;
-const GLARE_FEATURES = 300;
+const GLARE_FEATURES = 500;
+/** How far past the burnt patch, in its own widths and heights, the washed-out picture is looked for. */
+const GLARE_REACH = 0.75;
+/**
+ * Share of the cells that must agree for a fit under glare whose own matches are few but which
+ * found this many times the firm count by guidance: the burnt part takes cells from the count.
+ */
+const GLARE_AGREEMENT = 0.8;
+const GLARE_GUIDED = 2.5;
 /** Width (pixels of the looked-at frame) of the ring around a burnt patch, and its least mean grey for a reflection. */
 const GLARE_RING = 9;
 const GLARE_HALO = 195;
@@ -410,8 +418,9 @@ export class Recogniser {
   private readonly mid: OpenCv;
   private readonly patch: OpenCv;
   private readonly glareOrb: OpenCv;
-  /** The looked-at frame with the reflection taken out around a burnt-out patch, when it has one. */
+  /** The part of the frame around a burnt-out patch, with the reflection taken out. */
   private readonly lit: OpenCv;
+  /** Scale of the frame copy in which the last frame's reflection was taken out; 0 when it had none. */
   private litScale = 0;
   private tracking: Tracking | undefined;
   private lost: { target: number; frames: number } | undefined;
@@ -514,6 +523,7 @@ export class Recogniser {
       let fit = this.fit(c);
       // Whether the frame's own matches, before any guided ones, are strong evidence.
       let firm = (fit?.inliers ?? 0) >= FIRM_INLIERS;
+      let glaredGuided = false;
       const t = this.targets[c.target];
       // A weak fit may still be the right one, its other matches lost to glare or tilt: look for
       // them where the fit puts the target's points, and fit again.
@@ -548,16 +558,17 @@ export class Recogniser {
           // The frame's own matches that the final fit explains are evidence of their own, as
           // guided ones are not.
           if (glared && !firm && fit) firm = this.explained(c, fit.homography) >= FIRM_INLIERS;
+          glaredGuided = glared && !!fit && fit.inliers >= GLARE_GUIDED * FIRM_INLIERS;
         }
       }
       const corners =
         fit && fit.inliers >= MIN_INLIERS
           ? plausibleCorners(fit.homography, t.width, t.height, gray.cols, gray.rows)
           : undefined;
-      const agreement = fit && corners ? this.verifyFrame(gray, c.target, fit.homography, corners) : 0;
+      const agreement = fit && corners ? this.verify(gray, c.target, fit.homography, corners) : 0;
       // Few inliers are weak evidence, maybe of shared lettering alone: then nearly all of the picture
       // must agree. Guided matches do not count here: they agree with the fit they were guided by.
-      const needed = firm ? AGREEMENT : FIRM_AGREEMENT;
+      const needed = firm ? AGREEMENT : glaredGuided ? GLARE_AGREEMENT : FIRM_AGREEMENT;
       if (fit && corners && agreement >= needed) {
         const cx = (corners[0] + corners[2] + corners[4] + corners[6]) / 4 / gray.cols - 0.5;
         const cy = (corners[1] + corners[3] + corners[5] + corners[7]) / 4 / gray.rows - 0.5;
@@ -666,7 +677,6 @@ export class Recogniser {
         cv.INTER_AREA,
       );
       run(this.coarseOrb, this.small, 1 / s, 0, 0);
-      this.litScale = this.lookPastGlare(this.small, s, run) ? s : 0;
       // Logos that fill most of a tile are the coarse pass's; tiles pay off only above its scale.
       const fs = Math.min(1, f.fineSide / long);
       if (s < 0.85 * fs) {
@@ -698,7 +708,9 @@ export class Recogniser {
             }
           }
         }
-      }
+        // Under a reflection the picture's faint detail needs the finer scale.
+        this.litScale = this.lookPastGlare(fine, fs, run) ? fs : 0;
+      } else this.litScale = this.lookPastGlare(this.small, s, run) ? s : 0;
     } else {
       run(this.coarseOrb, gray, 1, 0, 0);
       this.litScale = this.lookPastGlare(gray, 1, run) ? 1 : 0;
@@ -765,49 +777,51 @@ export class Recogniser {
     if (!box) return false;
     // The washed-out ring reaches well past the burnt patch.
     const [bx, by, bw, bh] = box;
-    const x0 = Math.max(0, Math.round(bx - 1.5 * bw));
-    const y0 = Math.max(0, Math.round(by - 1.5 * bh));
-    const x1 = Math.min(img.cols, Math.round(bx + 2.5 * bw));
-    const y1 = Math.min(img.rows, Math.round(by + 2.5 * bh));
+    const reach = GLARE_REACH;
+    const x0 = Math.max(0, Math.round(bx - reach * bw));
+    const y0 = Math.max(0, Math.round(by - reach * bh));
+    const x1 = Math.min(img.cols, Math.round(bx + (1 + reach) * bw));
+    const y1 = Math.min(img.rows, Math.round(by + (1 + reach) * bh));
     const rect = new cv.Rect(x0, y0, x1 - x0, y1 - y0);
-    const side = Math.max(7, Math.round(Math.sqrt(area) / 3)) | 1;
-    img.copyTo(this.lit);
+    // The shade varies slowly: it is found on a quarter-size copy.
+    const q = 4;
+    const side = Math.max(3, Math.round(Math.sqrt(area) / 3 / q)) | 1;
     const roi = img.roi(rect);
     const inv = new cv.Mat();
     const shade = new cv.Mat();
     const kernel = cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(side, side));
     const mask = new cv.Mat(rect.height, rect.width, cv.CV_8UC1, new cv.Scalar(0));
-    const litRoi = this.lit.roi(rect);
     try {
       cv.bitwise_not(roi, inv);
-      cv.dilate(inv, shade, kernel);
+      const qw = Math.max(1, Math.round(rect.width / q));
+      const qh = Math.max(1, Math.round(rect.height / q));
+      cv.resize(inv, shade, new cv.Size(qw, qh), 0, 0, cv.INTER_AREA);
+      cv.dilate(shade, shade, kernel);
       cv.GaussianBlur(shade, shade, new cv.Size(0, 0), side / 2);
+      cv.resize(shade, shade, new cv.Size(rect.width, rect.height), 0, 0, cv.INTER_LINEAR);
+      inv.copyTo(this.lit);
       const v = inv.data as Uint8Array;
       const e = shade.data as Uint8Array;
       const m = mask.data as Uint8Array;
       const out = this.lit.data as Uint8Array;
-      const stride = this.lit.cols;
-      for (let y = 0; y < rect.height; y++) {
-        for (let x = 0; x < rect.width; x++) {
-          const i = y * rect.width + x;
-          const o = (y + y0) * stride + x + x0;
-          if (e[i] < GLARE_FLOOR) {
-            out[o] = 255;
-            continue;
-          }
-          out[o] = 255 - Math.min(255, Math.round((255 * v[i]) / e[i]));
-          m[i] = 255;
+      for (let i = 0; i < v.length; i++) {
+        if (e[i] < GLARE_FLOOR) {
+          out[i] = 255;
+          continue;
         }
+        out[i] = 255 - Math.min(255, Math.round((255 * v[i]) / e[i]));
+        m[i] = 255;
       }
-      cv.erode(mask, mask, kernel);
-      run(this.glareOrb, litRoi, 1 / scale, x0 / scale, y0 / scale, mask);
+      const edge = cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(side * q, side * q));
+      cv.erode(mask, mask, edge);
+      edge.delete();
+      run(this.glareOrb, this.lit, 1 / scale, x0 / scale, y0 / scale, mask);
     } finally {
       roi.delete();
       inv.delete();
       shade.delete();
       kernel.delete();
       mask.delete();
-      litRoi.delete();
     }
     return true;
   }
@@ -915,19 +929,6 @@ export class Recogniser {
     }
     cv.GaussianBlur(this.patch, this.patch, new cv.Size(0, 0), 0.8);
     return cellAgreement(this.patch.data as Uint8Array, thumb.data as Uint8Array, tw, th);
-  }
-
-  /** `verify` against the frame, or where a reflection was taken out, against the frame without it. */
-  private verifyFrame(gray: OpenCv, target: number, homography: number[], corners: number[]): number {
-    const k = this.litScale;
-    if (!k) return this.verify(gray, target, homography, corners);
-    const h = homography.map((v, i) => (i < 6 ? v * k : v));
-    return this.verify(
-      this.lit,
-      target,
-      h,
-      corners.map((v) => v * k),
-    );
   }
 
   /** Why a candidate that was seen did not pass: too far away, or blurred. */
