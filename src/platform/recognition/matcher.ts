@@ -78,6 +78,8 @@ const MIN_AGREEING_CELLS = 3;
 const MIN_SEEN = 0.3;
 /** A cell with less than this share of the typical contrast is washed out or covered. */
 const WASHED = 0.55;
+/** Mean grey from which a cell counts as pale: under glare, a washed-out one. */
+const WASHED_GREY = 170;
 /** Grey level of burnt-out pixels, and the least share of the looked-at frame one such patch covers to be glare. */
 const BURNT = 245;
 const GLARE_AREA = 0.004;
@@ -87,10 +89,9 @@ const GLARE_FEATURES = 500;
 /** How far past the burnt patch, in its own widths and heights, the washed-out picture is looked for. */
 const GLARE_REACH = 0.75;
 /**
- * Share of the cells that must agree for a fit under glare whose own matches are few but which
- * found this many times the firm count by guidance: the burnt part takes cells from the count.
+ * Under glare, a fit whose own matches are few but that guidance took to this many times the firm
+ * count is firm: the reflection, not the picture, took the matches it lacks.
  */
-const GLARE_AGREEMENT = 0.8;
 const GLARE_GUIDED = 2.5;
 /** Width (pixels of the looked-at frame) of the ring around a burnt patch, and its least mean grey for a reflection. */
 const GLARE_RING = 9;
@@ -202,14 +203,16 @@ export function sharpness(cv: OpenCv, gray: OpenCv): number {
  * target's detail (covered, or washed out by glare) count neither way when they form one patch,
  * as a hand or a reflection does; scattered ones are a different picture's and disagree.
  */
-export function cellAgreement(patch: Uint8Array, thumb: Uint8Array, w: number, h: number): number {
+export function cellAgreement(patch: Uint8Array, thumb: Uint8Array, w: number, h: number, glared = false): number {
   const gx = Math.max(2, Math.round(w / CELL_PX));
   const gy = Math.max(2, Math.round(h / CELL_PX));
   const cells = cellSums(patch, thumb, w, h, gx, gy);
-  // Per cell: 0 nothing to compare, 1 agrees, 2 disagrees, 3 detail lacking; with the contrast ratio.
+  // Per cell: 0 nothing to compare, 1 agrees, 2 disagrees, 3 detail lacking, 5 washed out by glare;
+  // with the contrast ratio.
   const state = new Uint8Array(gx * gy);
   const ratio = new Float64Array(gx * gy);
   const corr = new Float64Array(gx * gy);
+  const bright = new Uint8Array(gx * gy);
   let textured = 0;
   for (let i = 0; i < gx * gy; i++) {
     const n = cells.n[i];
@@ -218,6 +221,7 @@ export function cellAgreement(patch: Uint8Array, thumb: Uint8Array, w: number, h
     const mt = cells.st[i] / n;
     const vp = cells.spp[i] / n - mp ** 2;
     const vt = cells.stt[i] / n - mt ** 2;
+    bright[i] = mp >= WASHED_GREY ? 1 : 0;
     if (vt < CELL_TEXTURE ** 2) {
       // Something drawn where the target is plain: another picture's detail.
       if (vp >= (3 * CELL_TEXTURE) ** 2) state[i] = 2;
@@ -249,7 +253,11 @@ export function cellAgreement(patch: Uint8Array, thumb: Uint8Array, w: number, h
   // A disagreeing cell of far lower contrast than the agreeing ones is washed out: detail lacking.
   const contrasts = [...ratio.filter((_, i) => state[i] === 1)].sort((a, b) => a - b);
   const typical = contrasts.length ? contrasts[Math.floor(contrasts.length / 2)] : 0;
-  for (let i = 0; i < state.length; i++) if (state[i] === 4) state[i] = ratio[i] < WASHED * typical ? 3 : 2;
+  for (let i = 0; i < state.length; i++) {
+    if (state[i] === 4) state[i] = ratio[i] < WASHED * typical ? 3 : 2;
+    // Under a reflection, faint detail on a pale cell is the wash, wherever it lies.
+    else if (glared && state[i] === 0 && bright[i] && ratio[i] < WASHED * typical) state[i] = 5;
+  }
   // The largest patch of lacking cells is what covers the picture; other lacking cells disagree.
   const seen = new Uint8Array(state.length);
   let largest: number[] = [];
@@ -277,7 +285,7 @@ export function cellAgreement(patch: Uint8Array, thumb: Uint8Array, w: number, h
   let disagree = 0;
   for (let i = 0; i < state.length; i++) {
     if (state[i] === 1) agree++;
-    else if (state[i] === 2 || (state[i] === 3 && !covered.has(i))) disagree++;
+    else if (state[i] === 2 || (state[i] === 3 && !covered.has(i) && !(glared && bright[i]))) disagree++;
     // Half-hearted correlation: detail of about the right kind in about the right place, no more.
     else if (state[i] === 0 && ratio[i] > 0) disagree += 0.5;
   }
@@ -523,7 +531,6 @@ export class Recogniser {
       let fit = this.fit(c);
       // Whether the frame's own matches, before any guided ones, are strong evidence.
       let firm = (fit?.inliers ?? 0) >= FIRM_INLIERS;
-      let glaredGuided = false;
       const t = this.targets[c.target];
       // A weak fit may still be the right one, its other matches lost to glare or tilt: look for
       // them where the fit puts the target's points, and fit again.
@@ -558,7 +565,7 @@ export class Recogniser {
           // The frame's own matches that the final fit explains are evidence of their own, as
           // guided ones are not.
           if (glared && !firm && fit) firm = this.explained(c, fit.homography) >= FIRM_INLIERS;
-          glaredGuided = glared && !!fit && fit.inliers >= GLARE_GUIDED * FIRM_INLIERS;
+          if (glared && fit && fit.inliers >= GLARE_GUIDED * FIRM_INLIERS) firm = true;
         }
       }
       const corners =
@@ -567,8 +574,9 @@ export class Recogniser {
           : undefined;
       const agreement = fit && corners ? this.verify(gray, c.target, fit.homography, corners) : 0;
       // Few inliers are weak evidence, maybe of shared lettering alone: then nearly all of the picture
-      // must agree. Guided matches do not count here: they agree with the fit they were guided by.
-      const needed = firm ? AGREEMENT : glaredGuided ? GLARE_AGREEMENT : FIRM_AGREEMENT;
+      // must agree. Guided matches do not count here, they agree with the fit they were guided by;
+      // only under glare do very many of them make a fit firm (above).
+      const needed = firm ? AGREEMENT : FIRM_AGREEMENT;
       if (fit && corners && agreement >= needed) {
         const cx = (corners[0] + corners[2] + corners[4] + corners[6]) / 4 / gray.cols - 0.5;
         const cy = (corners[1] + corners[3] + corners[5] + corners[7]) / 4 / gray.rows - 0.5;
@@ -928,7 +936,7 @@ export class Recogniser {
       soft?.delete();
     }
     cv.GaussianBlur(this.patch, this.patch, new cv.Size(0, 0), 0.8);
-    return cellAgreement(this.patch.data as Uint8Array, thumb.data as Uint8Array, tw, th);
+    return cellAgreement(this.patch.data as Uint8Array, thumb.data as Uint8Array, tw, th, this.litScale > 0);
   }
 
   /** Why a candidate that was seen did not pass: too far away, or blurred. */
