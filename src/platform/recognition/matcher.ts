@@ -201,7 +201,9 @@ export function sharpness(cv: OpenCv, gray: OpenCv): number {
  * Share of agreeing cells among those that both pictures give something to compare, by normalised
  * correlation per cell of about 14 pixels; 0 when too few agree. Cells where the frame lacks the
  * target's detail (covered, or washed out by glare) count neither way when they form one patch,
- * as a hand or a reflection does; scattered ones are a different picture's and disagree.
+ * as a hand or a reflection does; scattered ones are a different picture's and disagree. With
+ * `glared` (the frame has a burnt-out reflection), pale cells lacking detail count neither way
+ * wherever they lie: a reflection's wash is not one tidy patch.
  */
 export function cellAgreement(patch: Uint8Array, thumb: Uint8Array, w: number, h: number, glared = false): number {
   const gx = Math.max(2, Math.round(w / CELL_PX));
@@ -234,14 +236,16 @@ export function cellAgreement(patch: Uint8Array, thumb: Uint8Array, w: number, h
     }
     // Compared without each cell's own slope of brightness: a reflection's wash or a shadow's edge
     // runs across the picture, the picture's detail does not.
-    const { suu, svv } = { suu: cells.suu[i] || 1, svv: cells.svv[i] || 1 };
-    const sp = (a: number, b: number) => (a * b) / (n * suu);
-    const sq = (a: number, b: number) => (a * b) / (n * svv);
-    const rp = vp - sp(cells.spu[i], cells.spu[i]) - sq(cells.spv[i], cells.spv[i]);
-    const rt = vt - sp(cells.stu[i], cells.stu[i]) - sq(cells.stv[i], cells.stv[i]);
+    const suu = cells.suu[i] || 1;
+    const svv = cells.svv[i] || 1;
+    // Covariance of two slopes across and down: the part of a (co)variance the slopes explain.
+    const across = (a: number, b: number) => (a * b) / (n * suu);
+    const down = (a: number, b: number) => (a * b) / (n * svv);
+    const rp = vp - across(cells.spu[i], cells.spu[i]) - down(cells.spv[i], cells.spv[i]);
+    const rt = vt - across(cells.stu[i], cells.stu[i]) - down(cells.stv[i], cells.stv[i]);
     const cov = cells.spt[i] / n - mp * mt;
     if (rt >= (CELL_TEXTURE / 2) ** 2 && rp > 0) {
-      const rc = cov - sp(cells.spu[i], cells.stu[i]) - sq(cells.spv[i], cells.stv[i]);
+      const rc = cov - across(cells.spu[i], cells.stu[i]) - down(cells.spv[i], cells.stv[i]);
       corr[i] = rc / Math.sqrt(rp * rt);
       ratio[i] = Math.sqrt(rp / rt);
     } else {
