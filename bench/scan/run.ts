@@ -181,8 +181,11 @@ async function main() {
   }
   const rows: Row[] = [];
   let wrongTotal = 0;
-  for (const c of CONDITIONS) {
+  // Each condition's scenes are the same whichever conditions run: --only shows a full run's scenes.
+  const firstSeed = seed;
+  for (const [k, c] of CONDITIONS.entries()) {
     if (ONLY && !c.label.includes(ONLY)) continue;
+    seed = firstSeed + k * SCENES;
     const from = recogniseTimes.length;
     let correct = 0;
     let wrong = 0;
@@ -245,6 +248,7 @@ async function main() {
     );
   }
 
+  seed = firstSeed + CONDITIONS.length * SCENES;
   let falsePositives = 0;
   const negFrom = recogniseTimes.length;
   for (let i = 0; i < NEGATIVES; i++) {

@@ -5,6 +5,7 @@ import {
   loadPicture,
   lookalikePictures,
   renderScene,
+  TARGET_NAMES,
   toGray,
   type Placement,
   type SceneSpec,
@@ -77,6 +78,22 @@ describe('recogniser', () => {
     const [x, y] = centre(event.match.corners);
     const [ex, ey] = centre(corners[0]);
     expect(Math.hypot(x - ex, y - ey)).toBeLessThan(12);
+  });
+
+  it.each(TARGET_NAMES)('finds %s facing the camera under a reflection that burns its middle out', (name) => {
+    recogniser.reset();
+    const { event } = frame(scene([logo(loadPicture(name))], { glare: 'strong' }));
+    expect(event).toMatchObject({ kind: 'found', match: { name } });
+  });
+
+  it('names no partner for lookalike lettering under such a reflection either', () => {
+    for (const name of ['zara', 'velmora', 'pizza_hut', 'rompetrol']) {
+      const ratio = loadPicture(name).height / loadPicture(name).width;
+      for (const picture of lookalikePictures(cv, name, ratio)) {
+        recogniser.reset();
+        expect(frame(scene([logo(picture, { rotationDeg: 8 })], { glare: 'strong' })).event.kind).toBe('none');
+      }
+    }
   });
 
   it('with two partners in view reports one of them, the larger', () => {

@@ -78,6 +78,24 @@ const MIN_AGREEING_CELLS = 3;
 const MIN_SEEN = 0.3;
 /** A cell with less than this share of the typical contrast is washed out or covered. */
 const WASHED = 0.55;
+/** Mean grey from which a cell counts as pale: under glare, a washed-out one. */
+const WASHED_GREY = 170;
+/** Grey level of burnt-out pixels, and the least share of the looked-at frame one such patch covers to be glare. */
+const BURNT = 245;
+const GLARE_AREA = 0.004;
+/** Below this much of the picture's own contrast left under a reflection, nothing is recovered. */
+const GLARE_FLOOR = 24;
+const GLARE_FEATURES = 500;
+/** How far past the burnt patch, in its own widths and heights, the washed-out picture is looked for. */
+const GLARE_REACH = 0.75;
+/**
+ * Under glare, a fit whose own matches are few but that guidance took to this many times the firm
+ * count is firm: the reflection, not the picture, took the matches it lacks.
+ */
+const GLARE_GUIDED = 2.5;
+/** Width (pixels of the looked-at frame) of the ring around a burnt patch, and its least mean grey for a reflection. */
+const GLARE_RING = 9;
+const GLARE_HALO = 195;
 
 export interface Match {
   name: string;
@@ -183,61 +201,67 @@ export function sharpness(cv: OpenCv, gray: OpenCv): number {
  * Share of agreeing cells among those that both pictures give something to compare, by normalised
  * correlation per cell of about 14 pixels; 0 when too few agree. Cells where the frame lacks the
  * target's detail (covered, or washed out by glare) count neither way when they form one patch,
- * as a hand or a reflection does; scattered ones are a different picture's and disagree.
+ * as a hand or a reflection does; scattered ones are a different picture's and disagree. With
+ * `glared` (the frame has a burnt-out reflection), pale cells lacking detail count neither way
+ * wherever they lie: a reflection's wash is not one tidy patch.
  */
-export function cellAgreement(patch: Uint8Array, thumb: Uint8Array, w: number, h: number): number {
+export function cellAgreement(patch: Uint8Array, thumb: Uint8Array, w: number, h: number, glared = false): number {
   const gx = Math.max(2, Math.round(w / CELL_PX));
   const gy = Math.max(2, Math.round(h / CELL_PX));
-  // Per cell: 0 nothing to compare, 1 agrees, 2 disagrees, 3 detail lacking; with the contrast ratio.
+  const cells = cellSums(patch, thumb, w, h, gx, gy);
+  // Per cell: 0 nothing to compare, 1 agrees, 2 disagrees, 3 detail lacking, 5 washed out by glare;
+  // with the contrast ratio.
   const state = new Uint8Array(gx * gy);
   const ratio = new Float64Array(gx * gy);
   const corr = new Float64Array(gx * gy);
-  for (let cy = 0; cy < gy; cy++) {
-    const y0 = Math.floor((cy * h) / gy);
-    const y1 = Math.floor(((cy + 1) * h) / gy);
-    for (let cx = 0; cx < gx; cx++) {
-      const x0 = Math.floor((cx * w) / gx);
-      const x1 = Math.floor(((cx + 1) * w) / gx);
-      let n = 0;
-      let sp = 0;
-      let st = 0;
-      let spp = 0;
-      let stt = 0;
-      let spt = 0;
-      for (let y = y0; y < y1; y++) {
-        for (let x = x0; x < x1; x++) {
-          const p = patch[y * w + x];
-          const t = thumb[y * w + x];
-          n++;
-          sp += p;
-          st += t;
-          spp += p * p;
-          stt += t * t;
-          spt += p * t;
-        }
-      }
-      if (!n) continue;
-      const i = cy * gx + cx;
-      const vp = spp / n - (sp / n) ** 2;
-      const vt = stt / n - (st / n) ** 2;
-      if (vt < CELL_TEXTURE ** 2) {
-        // Something drawn where the target is plain: another picture's detail.
-        if (vp >= (3 * CELL_TEXTURE) ** 2) state[i] = 2;
-        continue;
-      }
-      if (vp < CELL_TEXTURE ** 2) {
-        state[i] = 3;
-        continue;
-      }
-      corr[i] = (spt / n - (sp / n) * (st / n)) / Math.sqrt(vp * vt);
-      ratio[i] = Math.sqrt(vp / vt);
-      state[i] = corr[i] >= CELL_AGREE ? 1 : corr[i] < CELL_DISAGREE ? 4 : 0;
+  const bright = new Uint8Array(gx * gy);
+  let textured = 0;
+  for (let i = 0; i < gx * gy; i++) {
+    const n = cells.n[i];
+    if (!n) continue;
+    const mp = cells.sp[i] / n;
+    const mt = cells.st[i] / n;
+    const vp = cells.spp[i] / n - mp ** 2;
+    const vt = cells.stt[i] / n - mt ** 2;
+    bright[i] = mp >= WASHED_GREY ? 1 : 0;
+    if (vt < CELL_TEXTURE ** 2) {
+      // Something drawn where the target is plain: another picture's detail.
+      if (vp >= (3 * CELL_TEXTURE) ** 2) state[i] = 2;
+      continue;
     }
+    textured++;
+    if (vp < CELL_TEXTURE ** 2) {
+      state[i] = 3;
+      continue;
+    }
+    // Compared without each cell's own slope of brightness: a reflection's wash or a shadow's edge
+    // runs across the picture, the picture's detail does not.
+    const suu = cells.suu[i] || 1;
+    const svv = cells.svv[i] || 1;
+    // Covariance of two slopes across and down: the part of a (co)variance the slopes explain.
+    const across = (a: number, b: number) => (a * b) / (n * suu);
+    const down = (a: number, b: number) => (a * b) / (n * svv);
+    const rp = vp - across(cells.spu[i], cells.spu[i]) - down(cells.spv[i], cells.spv[i]);
+    const rt = vt - across(cells.stu[i], cells.stu[i]) - down(cells.stv[i], cells.stv[i]);
+    const cov = cells.spt[i] / n - mp * mt;
+    if (rt >= (CELL_TEXTURE / 2) ** 2 && rp > 0) {
+      const rc = cov - across(cells.spu[i], cells.stu[i]) - down(cells.spv[i], cells.stv[i]);
+      corr[i] = rc / Math.sqrt(rp * rt);
+      ratio[i] = Math.sqrt(rp / rt);
+    } else {
+      corr[i] = cov / Math.sqrt(vp * vt);
+      ratio[i] = Math.sqrt(vp / vt);
+    }
+    state[i] = corr[i] >= CELL_AGREE ? 1 : corr[i] < CELL_DISAGREE ? 4 : 0;
   }
   // A disagreeing cell of far lower contrast than the agreeing ones is washed out: detail lacking.
   const contrasts = [...ratio.filter((_, i) => state[i] === 1)].sort((a, b) => a - b);
   const typical = contrasts.length ? contrasts[Math.floor(contrasts.length / 2)] : 0;
-  for (let i = 0; i < state.length; i++) if (state[i] === 4) state[i] = ratio[i] < WASHED * typical ? 3 : 2;
+  for (let i = 0; i < state.length; i++) {
+    if (state[i] === 4) state[i] = ratio[i] < WASHED * typical ? 3 : 2;
+    // Under a reflection, faint detail on a pale cell is the wash, wherever it lies.
+    else if (glared && state[i] === 0 && bright[i] && ratio[i] < WASHED * typical) state[i] = 5;
+  }
   // The largest patch of lacking cells is what covers the picture; other lacking cells disagree.
   const seen = new Uint8Array(state.length);
   let largest: number[] = [];
@@ -265,39 +289,102 @@ export function cellAgreement(patch: Uint8Array, thumb: Uint8Array, w: number, h
   let disagree = 0;
   for (let i = 0; i < state.length; i++) {
     if (state[i] === 1) agree++;
-    else if (state[i] === 2 || (state[i] === 3 && !covered.has(i))) disagree++;
+    else if (state[i] === 2 || (state[i] === 3 && !covered.has(i) && !(glared && bright[i]))) disagree++;
     // Half-hearted correlation: detail of about the right kind in about the right place, no more.
     else if (state[i] === 0 && ratio[i] > 0) disagree += 0.5;
   }
   // Most of the picture must be seen to agree, not a few cells: a lookalike shares some of it.
-  if (agree < MIN_AGREEING_CELLS || agree < MIN_SEEN * texturedCells(thumb, w, h, gx, gy)) return 0;
+  if (agree < MIN_AGREEING_CELLS || agree < MIN_SEEN * textured) return 0;
   return agree / (agree + disagree);
 }
 
-/** Cells of the target picture that hold something to compare. */
-function texturedCells(thumb: Uint8Array, w: number, h: number, gx: number, gy: number): number {
-  let n = 0;
+interface CellSums {
+  n: Float64Array;
+  sp: Float64Array;
+  st: Float64Array;
+  spp: Float64Array;
+  stt: Float64Array;
+  spt: Float64Array;
+  /** Sums of each picture times the offset from the cell's middle, across and down, and of those offsets squared. */
+  spu: Float64Array;
+  spv: Float64Array;
+  stu: Float64Array;
+  stv: Float64Array;
+  suu: Float64Array;
+  svv: Float64Array;
+}
+
+/** Per cell of a gx x gy grid over two w x h pictures: pixel count, sums, sums of squares and products. */
+function cellSums(patch: Uint8Array, thumb: Uint8Array, w: number, h: number, gx: number, gy: number): CellSums {
+  const size = gx * gy;
+  const out: CellSums = {
+    n: new Float64Array(size),
+    sp: new Float64Array(size),
+    st: new Float64Array(size),
+    spp: new Float64Array(size),
+    stt: new Float64Array(size),
+    spt: new Float64Array(size),
+    spu: new Float64Array(size),
+    spv: new Float64Array(size),
+    stu: new Float64Array(size),
+    stv: new Float64Array(size),
+    suu: new Float64Array(size),
+    svv: new Float64Array(size),
+  };
   for (let cy = 0; cy < gy; cy++) {
     const y0 = Math.floor((cy * h) / gy);
     const y1 = Math.floor(((cy + 1) * h) / gy);
     for (let cx = 0; cx < gx; cx++) {
       const x0 = Math.floor((cx * w) / gx);
       const x1 = Math.floor(((cx + 1) * w) / gx);
-      let k = 0;
-      let s = 0;
-      let ss = 0;
+      let sp = 0;
+      let st = 0;
+      let spp = 0;
+      let stt = 0;
+      let spt = 0;
+      let spu = 0;
+      let spv = 0;
+      let stu = 0;
+      let stv = 0;
+      let suu = 0;
+      let svv = 0;
+      const mx = (x0 + x1 - 1) / 2;
+      const my = (y0 + y1 - 1) / 2;
       for (let y = y0; y < y1; y++) {
+        const v = y - my;
         for (let x = x0; x < x1; x++) {
+          const u = x - mx;
+          const p = patch[y * w + x];
           const t = thumb[y * w + x];
-          k++;
-          s += t;
-          ss += t * t;
+          sp += p;
+          st += t;
+          spp += p * p;
+          stt += t * t;
+          spt += p * t;
+          spu += p * u;
+          spv += p * v;
+          stu += t * u;
+          stv += t * v;
+          suu += u * u;
+          svv += v * v;
         }
       }
-      if (k && ss / k - (s / k) ** 2 >= CELL_TEXTURE ** 2) n++;
+      const i = cy * gx + cx;
+      out.n[i] = (y1 - y0) * (x1 - x0);
+      out.sp[i] = sp;
+      out.st[i] = st;
+      out.spp[i] = spp;
+      out.stt[i] = stt;
+      out.spt[i] = spt;
+      out.spu[i] = spu;
+      out.spv[i] = spv;
+      out.stu[i] = stu;
+      out.stv[i] = stv;
+      out.suu[i] = suu;
+      out.svv[i] = svv;
     }
   }
-  return n;
+  return out;
 }
 
 interface Features {
@@ -342,6 +429,11 @@ export class Recogniser {
   private readonly small: OpenCv;
   private readonly mid: OpenCv;
   private readonly patch: OpenCv;
+  private readonly glareOrb: OpenCv;
+  /** The part of the frame around a burnt-out patch, with the reflection taken out. */
+  private readonly lit: OpenCv;
+  /** Scale of the frame copy in which the last frame's reflection was taken out; 0 when it had none. */
+  private litScale = 0;
   private tracking: Tracking | undefined;
   private lost: { target: number; frames: number } | undefined;
 
@@ -380,6 +472,8 @@ export class Recogniser {
     this.small = new cv.Mat();
     this.mid = new cv.Mat();
     this.patch = new cv.Mat();
+    this.glareOrb = createOrb(cv, GLARE_FEATURES, f.coarseLevels, f.fast);
+    this.lit = new cv.Mat();
   }
 
   get names(): string[] {
@@ -422,6 +516,8 @@ export class Recogniser {
     this.small.delete();
     this.mid.delete();
     this.patch.delete();
+    this.glareOrb.delete();
+    this.lit.delete();
   }
 
   /**
@@ -438,15 +534,42 @@ export class Recogniser {
     for (const c of candidates.slice(0, FITS)) {
       let fit = this.fit(c);
       // Whether the frame's own matches, before any guided ones, are strong evidence.
-      const firm = (fit?.inliers ?? 0) >= FIRM_INLIERS;
+      let firm = (fit?.inliers ?? 0) >= FIRM_INLIERS;
       const t = this.targets[c.target];
       // A weak fit may still be the right one, its other matches lost to glare or tilt: look for
       // them where the fit puts the target's points, and fit again.
-      if (fit && fit.inliers >= GUIDE_FROM && fit.inliers < FIRM_INLIERS && guided < GUIDED) {
-        if (plausibleCorners(fit.homography, t.width, t.height, gray.cols, gray.rows)) {
-          guided++;
-          const more = this.fit(this.guidedMatches(features, c.target, fit.homography));
-          if (more && more.inliers > fit.inliers) fit = more;
+      // Under glare the matches crowd into the part left clear, and a fit from them alone strays
+      // over the rest: every fit is taken further, twice.
+      const glared = this.litScale > 0;
+      const plausible = (f: Fit | undefined): f is Fit =>
+        !!f && f.inliers >= GUIDE_FROM && !!plausibleCorners(f.homography, t.width, t.height, gray.cols, gray.rows);
+      if (glared || ((!fit || fit.inliers < FIRM_INLIERS) && guided < GUIDED)) {
+        // A homography from a few crowded matches may put the picture nowhere sensible: then an
+        // affine fit of the same matches guides instead.
+        let seed = plausible(fit) ? fit : undefined;
+        if (!seed && (fit?.inliers ?? 0) < FIRM_INLIERS) {
+          const affine = this.affineFit(c);
+          if (plausible(affine)) seed = affine;
+        }
+        if (seed) {
+          if (!glared) guided++;
+          for (let round = 0; round < (glared ? 2 : 1); round++) {
+            const matches = this.guidedMatches(features, c.target, seed.homography);
+            let more = this.fit(matches);
+            if (glared) {
+              // Matches from the clear part only leave a homography's perspective loose; where an
+              // affine fit explains nearly as many, it is the sounder one.
+              const flat = this.fit(matches, REPROJECTION_PX, true);
+              if (plausible(flat) && (!more || flat.inliers >= 0.85 * more.inliers)) more = flat;
+            }
+            if (!plausible(more) || more.inliers <= seed.inliers) break;
+            seed = more;
+          }
+          if (seed.inliers > (fit?.inliers ?? 0)) fit = seed;
+          // The frame's own matches that the final fit explains are evidence of their own, as
+          // guided ones are not.
+          if (glared && !firm && fit) firm = this.explained(c, fit.homography) >= FIRM_INLIERS;
+          if (glared && fit && fit.inliers >= GLARE_GUIDED * FIRM_INLIERS) firm = true;
         }
       }
       const corners =
@@ -455,7 +578,8 @@ export class Recogniser {
           : undefined;
       const agreement = fit && corners ? this.verify(gray, c.target, fit.homography, corners) : 0;
       // Few inliers are weak evidence, maybe of shared lettering alone: then nearly all of the picture
-      // must agree. Guided matches do not count here: they agree with the fit they were guided by.
+      // must agree. Guided matches do not count here, they agree with the fit they were guided by;
+      // only under glare do very many of them make a fit firm (above).
       const needed = firm ? AGREEMENT : FIRM_AGREEMENT;
       if (fit && corners && agreement >= needed) {
         const cx = (corners[0] + corners[2] + corners[4] + corners[6]) / 4 / gray.cols - 0.5;
@@ -533,12 +657,12 @@ export class Recogniser {
     const f = FRAME_SETTINGS;
     const out: Features = { count: 0, x: [], y: [], words: new Uint32Array(0) };
     const chunks: Uint8Array[] = [];
-    const run = (orb: OpenCv, img: OpenCv, scale: number, ox: number, oy: number) => {
+    const run = (orb: OpenCv, img: OpenCv, scale: number, ox: number, oy: number, mask?: OpenCv) => {
       const keypoints = new cv.KeyPointVector();
       const descriptors = new cv.Mat();
       const none = new cv.Mat();
       try {
-        orb.detectAndCompute(img, none, keypoints, descriptors);
+        orb.detectAndCompute(img, mask ?? none, keypoints, descriptors);
         const n = descriptors.rows;
         for (let i = 0; i < n; i++) {
           const p = keypoints.get(i).pt;
@@ -596,8 +720,13 @@ export class Recogniser {
             }
           }
         }
-      }
-    } else run(this.coarseOrb, gray, 1, 0, 0);
+        // Under a reflection the picture's faint detail needs the finer scale.
+        this.litScale = this.lookPastGlare(fine, fs, run) ? fs : 0;
+      } else this.litScale = this.lookPastGlare(this.small, s, run) ? s : 0;
+    } else {
+      run(this.coarseOrb, gray, 1, 0, 0);
+      this.litScale = this.lookPastGlare(gray, 1, run) ? 1 : 0;
+    }
     const bytes = new Uint8Array(out.count * DESCRIPTOR_BYTES);
     let at = 0;
     for (const c of chunks) {
@@ -606,6 +735,107 @@ export class Recogniser {
     }
     out.words = descriptorWords(bytes);
     return out;
+  }
+
+  /**
+   * A reflection on a glossy sign burns its middle out and washes its surroundings out toward white,
+   * most near the burnt patch. Seen upside down (255 - grey), the washed-out picture is the picture
+   * times a smooth shade, so dividing by the local maximum of that brings the picture's own
+   * contrast back; features are then looked for again around the patch. Leaves the result in `lit`.
+   */
+  private lookPastGlare(
+    img: OpenCv,
+    scale: number,
+    run: (orb: OpenCv, img: OpenCv, scale: number, ox: number, oy: number, mask?: OpenCv) => void,
+  ): boolean {
+    const cv = this.cv;
+    const bin = new cv.Mat();
+    const labels = new cv.Mat();
+    const stats = new cv.Mat();
+    const centroids = new cv.Mat();
+    let box: number[] | undefined;
+    let area = 0;
+    try {
+      cv.threshold(img, bin, BURNT - 1, 255, cv.THRESH_BINARY);
+      const n = cv.connectedComponentsWithStats(bin, labels, stats, centroids, 8, cv.CV_32S);
+      const st = stats.data32S as Int32Array;
+      let best = 0;
+      for (let i = 1; i < n; i++) {
+        if (st[i * 5 + 4] > area) {
+          area = st[i * 5 + 4];
+          best = i;
+        }
+      }
+      if (area >= GLARE_AREA * img.cols * img.rows) {
+        // A reflection fades out around its burnt core; white paint ends at an edge.
+        const lab = labels.data32S as Int32Array;
+        const only = bin.data as Uint8Array;
+        for (let i = 0; i < lab.length; i++) only[i] = lab[i] === best ? 255 : 0;
+        const ring = new cv.Mat();
+        const grow = cv.getStructuringElement(cv.MORPH_ELLIPSE, new cv.Size(GLARE_RING, GLARE_RING));
+        cv.dilate(bin, ring, grow);
+        cv.subtract(ring, bin, ring);
+        const around = cv.mean(img, ring)[0] as number;
+        ring.delete();
+        grow.delete();
+        if (around >= GLARE_HALO) box = Array.from(st.subarray(best * 5, best * 5 + 4));
+      }
+    } finally {
+      bin.delete();
+      labels.delete();
+      stats.delete();
+      centroids.delete();
+    }
+    if (!box) return false;
+    // The washed-out ring reaches well past the burnt patch.
+    const [bx, by, bw, bh] = box;
+    const reach = GLARE_REACH;
+    const x0 = Math.max(0, Math.round(bx - reach * bw));
+    const y0 = Math.max(0, Math.round(by - reach * bh));
+    const x1 = Math.min(img.cols, Math.round(bx + (1 + reach) * bw));
+    const y1 = Math.min(img.rows, Math.round(by + (1 + reach) * bh));
+    const rect = new cv.Rect(x0, y0, x1 - x0, y1 - y0);
+    // The shade varies slowly: it is found on a quarter-size copy.
+    const q = 4;
+    const side = Math.max(3, Math.round(Math.sqrt(area) / 3 / q)) | 1;
+    const roi = img.roi(rect);
+    const inv = new cv.Mat();
+    const shade = new cv.Mat();
+    const kernel = cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(side, side));
+    const mask = new cv.Mat(rect.height, rect.width, cv.CV_8UC1, new cv.Scalar(0));
+    try {
+      cv.bitwise_not(roi, inv);
+      const qw = Math.max(1, Math.round(rect.width / q));
+      const qh = Math.max(1, Math.round(rect.height / q));
+      cv.resize(inv, shade, new cv.Size(qw, qh), 0, 0, cv.INTER_AREA);
+      cv.dilate(shade, shade, kernel);
+      cv.GaussianBlur(shade, shade, new cv.Size(0, 0), side / 2);
+      cv.resize(shade, shade, new cv.Size(rect.width, rect.height), 0, 0, cv.INTER_LINEAR);
+      inv.copyTo(this.lit);
+      const v = inv.data as Uint8Array;
+      const e = shade.data as Uint8Array;
+      const m = mask.data as Uint8Array;
+      const out = this.lit.data as Uint8Array;
+      for (let i = 0; i < v.length; i++) {
+        if (e[i] < GLARE_FLOOR) {
+          out[i] = 255;
+          continue;
+        }
+        out[i] = 255 - Math.min(255, Math.round((255 * v[i]) / e[i]));
+        m[i] = 255;
+      }
+      const edge = cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(side * q, side * q));
+      cv.erode(mask, mask, edge);
+      edge.delete();
+      run(this.glareOrb, this.lit, 1 / scale, x0 / scale, y0 / scale, mask);
+    } finally {
+      roi.delete();
+      inv.delete();
+      shade.delete();
+      kernel.delete();
+      mask.delete();
+    }
+    return true;
   }
 
   private candidates(f: Features): Candidate[] {
@@ -710,7 +940,7 @@ export class Recogniser {
       soft?.delete();
     }
     cv.GaussianBlur(this.patch, this.patch, new cv.Size(0, 0), 0.8);
-    return cellAgreement(this.patch.data as Uint8Array, thumb.data as Uint8Array, tw, th);
+    return cellAgreement(this.patch.data as Uint8Array, thumb.data as Uint8Array, tw, th, this.litScale > 0);
   }
 
   /** Why a candidate that was seen did not pass: too far away, or blurred. */
@@ -724,18 +954,41 @@ export class Recogniser {
     return sharpness(this.cv, this.small.cols ? this.small : gray) < BLURRED ? 'steady' : undefined;
   }
 
-  private fit(c: Candidate, threshold = REPROJECTION_PX): Fit | undefined {
+  /** Distinct target points among a candidate's matches that `homography` puts where they were seen. */
+  private explained(c: Candidate, homography: number[]): number {
+    const seen = new Set<string>();
+    for (let i = 0; i < c.framePts.length; i += 2) {
+      const [x, y] = project(homography, c.targetPts[i], c.targetPts[i + 1]);
+      if (Math.hypot(x - c.framePts[i], y - c.framePts[i + 1]) > REPROJECTION_PX) continue;
+      seen.add(`${Math.round(c.targetPts[i] / 3)},${Math.round(c.targetPts[i + 1] / 3)}`);
+    }
+    return seen.size;
+  }
+
+  /**
+   * A fit with six degrees of freedom instead of eight: from matches crowded into one part of the
+   * picture, it strays far less over the rest than a homography does, which makes it the better
+   * guide for finding the other matches.
+   */
+  private affineFit(c: Candidate): Fit | undefined {
+    return this.fit(c, 2 * REPROJECTION_PX, true);
+  }
+
+  private fit(c: Candidate, threshold = REPROJECTION_PX, affine = false): Fit | undefined {
     const cv = this.cv;
     const n = c.framePts.length / 2;
-    if (n < 4) return undefined;
+    if (n < (affine ? 3 : 4)) return undefined;
     const src = cv.matFromArray(n, 1, cv.CV_32FC2, c.targetPts);
     const dst = cv.matFromArray(n, 1, cv.CV_32FC2, c.framePts);
     const mask = new cv.Mat();
     let h: OpenCv;
     try {
-      h = cv.findHomography(src, dst, cv.RANSAC, threshold, mask, 500, 0.995);
+      h = affine
+        ? cv.estimateAffine2D(src, dst, mask, cv.RANSAC, threshold, 500, 0.995, 10)
+        : cv.findHomography(src, dst, cv.RANSAC, threshold, mask, 500, 0.995);
       if (h.empty()) return undefined;
       const homography = Array.from(h.data64F as Float64Array);
+      if (affine) homography.push(0, 0, 1);
       const framePts: number[] = [];
       const targetPts: number[] = [];
       for (let i = 0; i < n; i++) {
