@@ -1,26 +1,32 @@
 import { svelte } from '@sveltejs/vite-plugin-svelte';
+import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { pwa } from './pwa.config.ts';
 import { chunkModules } from './scripts/build/chunk-modules.ts';
 import { precompress } from './scripts/build/precompress.ts';
-import { startPreload } from './scripts/build/start-preload.ts';
+import { screenSources, startPreload } from './scripts/build/start-preload.ts';
 
 const SCREEN_ONLY_RUNTIME =
-  /node_modules\/svelte\/src\/(internal\/client\/dom\/elements\/bindings\/input|internal\/client\/dom\/legacy\/lifecycle)\.js$/;
+  /node_modules\/svelte\/src\/(internal\/client\/dom\/elements\/bindings\/input|internal\/client\/dom\/legacy\/lifecycle|internal\/client\/dom\/blocks\/each)\.js$/;
+
+const TABLE = fileURLToPath(new URL('./src/screens.ts', import.meta.url));
+/** The screens' own chunks, by the file names their templates give them. */
+const SCREEN_CHUNK = new RegExp(
+  `^assets/(${[...new Set([...screenSources(TABLE).values()].map((s) => basename(s.module, '.svelte')))].join('|')})-[\\w-]{6}\\.js$`,
+);
 
 export default defineConfig({
-  plugins: [
-    svelte(),
-    chunkModules(),
-    startPreload(fileURLToPath(new URL('./src/screens.ts', import.meta.url))),
-    pwa(),
-    precompress(),
-  ],
+  plugins: [svelte(), chunkModules(), startPreload(TABLE), pwa(), precompress()],
   build: {
     target: 'es2022',
-    // Every browser the app runs in has module preloading of its own.
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      // Every browser the app runs in has module preloading of its own.
+      polyfill: false,
+      // A screen's script chunks are asked for from the page's own lists (src/shell/screen-code.ts),
+      // so the entry keeps only the style sheets to load with each screen.
+      resolveDependencies: (file, deps) => (SCREEN_CHUNK.test(file) ? deps.filter((d) => d.endsWith('.css')) : deps),
+    },
     outDir: 'dist',
     rolldownOptions: {
       // The runtime's form bindings and legacy-component support serve only screens other than
@@ -32,7 +38,11 @@ export default defineConfig({
       treeshake: { moduleSideEffects: (id: string) => !SCREEN_ONLY_RUNTIME.test(id) },
       // Six characters of content hash tell the app's hundred-odd files apart; every import and
       // preload list names them.
-      output: { chunkFileNames: 'assets/[name]-[hash:6].js', entryFileNames: 'assets/[name]-[hash:6].js' },
+      output: {
+        chunkFileNames: 'assets/[name]-[hash:6].js',
+        entryFileNames: 'assets/[name]-[hash:6].js',
+        assetFileNames: 'assets/[name]-[hash:6][extname]',
+      },
     },
     emptyOutDir: true,
   },

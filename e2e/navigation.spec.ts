@@ -114,3 +114,28 @@ test('no screen logs an uncaught error', async ({ page, pageErrors }) => {
   }
   expect(pageErrors).toEqual([]);
 });
+
+test('a screen opened later has its chunks asked for at once, not each after the one that imports it', async ({
+  page,
+}) => {
+  const requested: string[] = [];
+  page.on('request', (r) => requested.push(new URL(r.url()).pathname));
+  await page.goto('/');
+  await expectScreen(page, 'index');
+  const [own, ...deps] = await page.evaluate(
+    () => (window as unknown as { __files: Record<string, [string[], string[]]> }).__files.servicii![0],
+  );
+  const fresh = deps.filter((d) => !requested.includes(d));
+  expect(fresh.length).toBeGreaterThan(0);
+  // The screen's own chunk is held back: what it imports must be on its way all the same.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(`**${own}`, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.evaluate(() => (location.hash = '#/servicii'));
+  await expect.poll(() => fresh.filter((d) => !requested.includes(d))).toEqual([]);
+  release();
+  await expectScreen(page, 'servicii');
+});

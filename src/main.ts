@@ -4,6 +4,7 @@ import { choosePlatform, isNativeShell } from './platform/choose.ts';
 import { afterSettled, whenIdle } from './platform/settled.ts';
 import { SCREENS, STARTERS } from './screens.ts';
 import { EarlyHttp, type EarlyWindow } from './shell/early-start.ts';
+import { loadScreen } from './shell/screen-code.ts';
 import ScreenHost from './shell/ScreenHost.svelte';
 import { createRouter } from './shell/router.ts';
 import { readSettings, type Settings } from './shell/settings.ts';
@@ -21,7 +22,7 @@ import './shell/slices.ts';
  */
 function afterFirstScreen(): void {
   void afterSettled().then(() => {
-    for (const row of SCREENS) if (row.tab !== undefined) row.load().catch(() => {});
+    for (const row of SCREENS) if (row.tab !== undefined) loadScreen(row).catch(() => {});
     // The shell serves the app's files from the phone itself: a worker would only add a copy.
     if (!isNativeShell())
       import('./platform/service-worker.ts').then(

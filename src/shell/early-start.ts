@@ -4,7 +4,10 @@ import { actionAddress, screenNamed, type AddressPlan } from './start-plan.ts';
 
 /** The home screen's first answers, asked for by the page before the app's code has arrived. */
 export type EarlyAnswers = Record<string, Promise<Response>>;
-export type EarlyWindow = Pick<Window, 'document' | 'location' | 'fetch'> & { __early?: EarlyAnswers };
+export type EarlyWindow = Pick<Window, 'document' | 'location' | 'fetch'> & {
+  __early?: EarlyAnswers;
+  __files?: EarlyPlan['files'];
+};
 
 /** What the build hands the early-start script. */
 export interface EarlyPlan extends AddressPlan {
@@ -39,6 +42,8 @@ export function earlyStart(plan: EarlyPlan, helpers: Helpers, win: EarlyWindow):
     el.href = href;
     head.appendChild(el);
   };
+  // Left for the app, which loads later screens by the same lists.
+  win.__files = plan.files;
   const own = Object.prototype.hasOwnProperty.call(plan.files, name) ? plan.files[name] : undefined;
   if (own) {
     own[0].forEach((href) => link('modulepreload', href));

@@ -4,6 +4,7 @@ import { tabEntries } from './bars.ts';
 import type { BarEntry, OlderBarProps, ScreenContext, ScreenRow, ServiceStarters } from './screen.ts';
 import type { Settings } from './settings.ts';
 import { START_PLAN, screenNamed } from './start-plan.ts';
+import { loadScreen } from './screen-code.ts';
 import { startScreen } from './startup.ts';
 
 /** What a screen is drawn with: its body, the older bar where its row has that bar, and the tab bar's entries. */
@@ -54,7 +55,7 @@ export function createRouter(opts: RouterOptions): Router {
     if (address !== 'keep') opts.platform.navigation.showScreen(row.name, address === 'replace');
     let parts: ScreenParts;
     try {
-      const [body, bar] = await Promise.all([row.load(), row.bar.kind === 'older' ? loadOlderBar() : undefined]);
+      const [body, bar] = await Promise.all([loadScreen(row), row.bar.kind === 'older' ? loadOlderBar() : undefined]);
       parts = { body: body.default, olderBar: bar?.default, tabs };
     } catch (e) {
       opts.platform.log.warn(`screen ${row.name} could not be loaded:`, e);
