@@ -355,6 +355,16 @@ async function holdBlocks(page: Page) {
 
 const CARDS = "document.getElementsByTagName('article').length";
 
+/** Lets the held block answers in and measures the page's work until all 600 cards are drawn. */
+async function releaseAndDraw({ page, cdp }: Phone, hold: { release(): Promise<void> }) {
+  const before = await cpuTimes(cdp);
+  const t0 = (await page.evaluate('performance.now()')) as number;
+  const drawn = waitDrawn(page, CARDS, 600);
+  await hold.release();
+  const t1 = await drawn;
+  return { cpu: cpuDelta(before, await cpuTimes(cdp)), wallMs: t1 - t0 };
+}
+
 /**
  * `pictures` false: the same figure with every picture refused, in the app and in the floor alike.
  * The floor re-inserts markup whose pictures the page has already loaded and decoded, while the
@@ -384,13 +394,7 @@ async function drawing(pictures = true) {
     await page.waitForTimeout(2500);
     await networkQuiet(page, 1000);
     await settle(page);
-    const before = await cpuTimes(cdp);
-    const t0 = (await page.evaluate('performance.now()')) as number;
-    const drawn = waitDrawn(page, CARDS, 600);
-    await hold.release();
-    const t1 = await drawn;
-    const after = await cpuTimes(cdp);
-    const app = cpuDelta(before, after);
+    const { cpu: app, wallMs: appWall } = await releaseAndDraw(phone, hold);
 
     // The floor: the same markup, taken from our screen, inserted by innerHTML into the same page.
     await networkQuiet(page, 500);
@@ -436,19 +440,14 @@ async function drawing(pictures = true) {
     });
     while (hold.held.length < 30) await page.waitForTimeout(20);
     await settle(page);
-    const nb = await cpuTimes(cdp);
-    const n0 = (await page.evaluate('performance.now()')) as number;
-    const netDrawn = waitDrawn(page, CARDS, 600);
-    await hold.release();
-    const n1 = await netDrawn;
-    const net = cpuDelta(nb, await cpuTimes(cdp));
+    const { cpu: net, wallMs: netWall } = await releaseAndDraw(phone, hold);
     netFloorsTask.push(net.task);
-    netFloorsWall.push(n1 - n0);
+    netFloorsWall.push(netWall);
     ours.push(app.total);
     floors.push(plain.total);
     oursTask.push(app.task);
     floorsTask.push(plain.task);
-    oursWall.push(t1 - t0);
+    oursWall.push(appWall);
     floorsWall.push(f[1] - f[0]);
     detail.push({ app, plain, net });
     await phone.context.close();
