@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { NEAR, slideDeck } from './slide-deck.ts';
+import { GROUP, NEAR, slideDeck } from './slide-deck.ts';
 
 function deckOf(count: number) {
   const built: number[] = [];
@@ -55,5 +55,32 @@ describe('slideDeck', () => {
     deck.append(wrapper, items.slice(3), 3);
     expect(cardsIn(wrapper)).toEqual(items);
     expect(wrapper.children[2]!.firstElementChild!.className).toBe('slide-body');
+  });
+
+  it("lays the slides out in groups of fifty that batches fill in order, with the slides still the wrapper's own", () => {
+    expect(GROUP).toBe(50);
+    const { deck, wrapper, items } = deckOf(125);
+    // The cube's shadow, put in the wrapper by the carousel, is no slide.
+    wrapper.append(Object.assign(document.createElement('div'), { className: 'swiper-cube-shadow' }));
+    for (const [from, to] of [
+      [0, 10],
+      [10, 55],
+      [55, 125],
+    ])
+      deck.append(wrapper, items.slice(from, to), from);
+    const slides = [...wrapper.querySelectorAll<HTMLElement>(':scope > .swiper-slide')];
+    expect(slides.map((s) => s.dataset.index)).toEqual(items.map((_, i) => String(i)));
+    expect([slides[0]!.slot, slides[49]!.slot, slides[50]!.slot, slides[124]!.slot]).toEqual(['g0', 'g0', 'g1', 'g2']);
+    const root = wrapper.shadowRoot!;
+    // The unnamed slot first, for the shadow, then the groups in order, one row each.
+    expect([...root.querySelectorAll('slot')].map((s) => s.name)).toEqual(['', 'g0', 'g1', 'g2']);
+    const group = root.querySelector('slot[name="g1"]')!.parentElement!;
+    expect([group.style.display, group.style.transformStyle]).toEqual(['flex', 'inherit']);
+    expect((root.querySelector('slot[name="g1"]') as HTMLSlotElement).assignedElements()).toEqual(
+      slides.slice(50, 100),
+    );
+    expect((root.querySelector('slot:not([name])') as HTMLSlotElement).assignedElements()).toEqual([
+      wrapper.querySelector('.swiper-cube-shadow'),
+    ]);
   });
 });

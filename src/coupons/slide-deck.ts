@@ -1,6 +1,9 @@
 /** Slides on each side of the shown one that hold their card, so a turn never shows an empty face. */
 export const NEAR = 2;
 
+/** Slides per group in the wrapper's layout (see `slotFor`). */
+export const GROUP = 50;
+
 /**
  * The carousel's slides as plain elements. Every slide is in the page, as the carousel lays
  * them out and turns between them, but only those near the shown one hold their card: a
@@ -14,6 +17,35 @@ export function slideDeck<T>(build: (item: T, index: number) => HTMLElement) {
   const filled: boolean[] = [];
   /** The slide shown, as far as the cards go. */
   let shownAt = 0;
+  /** The groups laid out so far. */
+  let groups = 0;
+
+  /**
+   * The slot of the box slide `i` is laid out in. The slides stay the wrapper's own children,
+   * where the carousel finds and measures them, but the wrapper lays out groups of `GROUP`
+   * slides, each a row of its own: a batch dirties the wrapper's short row of groups and the
+   * group it lands in, so its layout costs the same at 500 slides as at 10 (one flex row of all
+   * the slides costs a little for every slide there is). The groups are plain, unpositioned boxes
+   * in the wrapper's 3D space, so a slide sits, measures (`offsetLeft`) and turns as in one row.
+   */
+  function slotFor(wrapper: HTMLElement, i: number): string {
+    let root = wrapper.shadowRoot;
+    if (!root) {
+      root = wrapper.attachShadow({ mode: 'open' });
+      // Whatever else the carousel puts in the wrapper (the cube's shadow) shows as before.
+      root.append(document.createElement('slot'));
+    }
+    const g = Math.floor(i / GROUP);
+    for (; groups <= g; groups++) {
+      const group = document.createElement('div');
+      group.style.cssText = 'display: flex; flex-shrink: 0; height: 100%; transform-style: inherit';
+      const slot = document.createElement('slot');
+      slot.name = `g${groups}`;
+      group.append(slot);
+      root.append(group);
+    }
+    return `g${g}`;
+  }
 
   function fill(i: number): void {
     const el = els[i];
@@ -39,6 +71,7 @@ export function slideDeck<T>(build: (item: T, index: number) => HTMLElement) {
         el.setAttribute('role', 'group');
         el.setAttribute('aria-roledescription', 'slide');
         el.setAttribute('aria-label', String(i + 1));
+        el.slot = slotFor(wrapper, i);
         els[i] = el;
         records[i] = item;
         batch.append(el);
