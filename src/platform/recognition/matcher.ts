@@ -480,6 +480,11 @@ export class Recogniser {
     return this.targets.map((t) => t.name);
   }
 
+  /** Whether the last frame looked at held a reflection that was taken out. */
+  get sawGlare(): boolean {
+    return this.litScale > 0;
+  }
+
   /** Whether a target is being followed right now. */
   get isTracking(): boolean {
     return this.tracking !== undefined;
