@@ -320,7 +320,7 @@ async function main() {
     condition(c, c.scenes ?? SCENES);
   }
   for (const [k, c] of GLARE_CONDITIONS.entries()) {
-    if (ONLY && !c.label.includes(ONLY)) continue;
+    if ((ONLY && !c.label.includes(ONLY)) || c.scenes === 0) continue;
     seed = 2_000_000 + k * 100_000;
     condition(c, c.scenes ?? SCENES);
   }
