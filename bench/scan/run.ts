@@ -4,9 +4,10 @@
  * condition with its goal, false positives over negatives, time per frame, and the cold first scan
  * through the built app on the phone profile.
  *
- *   npm run bench:scan [-- --scenes=N] [--negatives=N] [--frame-side=N] [--no-cold] [--only=TEXT]
+ *   npm run bench:scan [-- --scenes=N] [--negatives=N] [--glare-negatives=N] [--frame-side=N] [--no-cold] [--only=TEXT]
  *
  * --scenes: scenes per condition (50); --negatives: frames without a partner (5000);
+ * --glare-negatives: frames without a partner per kind of glare or bright patch (250);
  * --frame-side: scale frames down to this longer side before the recogniser (0: as captured);
  * --only: run only the conditions whose label holds TEXT. Results go to bench/scan/results.json.
  */
@@ -38,6 +39,7 @@ const arg = (name: string, fallback: string) =>
   process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
 const SCENES = Number(arg('scenes', '50'));
 const NEGATIVES = Number(arg('negatives', '5000'));
+const GLARE_NEGATIVES = Number(arg('glare-negatives', '250'));
 const FRAME_SIDE = Number(arg('frame-side', '0'));
 const ONLY = arg('only', '');
 const COLD = !process.argv.includes('--no-cold');
@@ -52,7 +54,11 @@ interface Condition {
   cover?: number;
   two?: boolean;
   lookalike?: boolean;
-  /** Least share recognised (lookalikes: most frames named as a partner). */
+  /** No partner in view, only these hard cases: every name is a false positive. */
+  negative?: (rand: () => number) => Omit<Partial<SceneSpec>, 'posters'> & { posters: number };
+  /** Scenes of this condition, when not --scenes. */
+  scenes?: number;
+  /** Least share recognised (lookalikes and negatives: most frames named as a partner). */
   goal?: number;
 }
 
@@ -76,6 +82,51 @@ const CONDITIONS: Condition[] = [
   { label: 'half covered, 35% wide', cover: 0.5, goal: 60 },
   { label: 'two logos, 40% wide each', width: 0.4, two: true, goal: 95 },
   { label: 'lookalike lettering, 35% wide', lookalike: true, goal: 0 },
+];
+
+/**
+ * Glare where no partner is: the looser checks under a reflection must not name one. Seeded apart
+ * from the conditions above, so those keep their scenes.
+ */
+const GLARE_CONDITIONS: Condition[] = [
+  {
+    label: 'lookalike lettering, strong glare, 35% wide',
+    lookalike: true,
+    glare: 'strong',
+    scenes: 2 * SCENES,
+    goal: 0,
+  },
+  { label: 'lookalike lettering, mild glare, 35% wide', lookalike: true, glare: 'mild', goal: 0 },
+  {
+    label: 'no partner: signs under strong glare',
+    negative: (rand) => ({ posterGlare: 'strong', posters: 1 + Math.floor(rand() * 3) }),
+    scenes: GLARE_NEGATIVES,
+    goal: 0,
+  },
+  {
+    label: 'no partner: signs under mild glare',
+    negative: (rand) => ({ posterGlare: 'mild', posters: 1 + Math.floor(rand() * 3) }),
+    scenes: GLARE_NEGATIVES,
+    goal: 0,
+  },
+  {
+    label: 'no partner: reflections on clutter',
+    negative: (rand) => ({ reflections: 1 + Math.floor(rand() * 2), posters: Math.floor(rand() * 4) }),
+    scenes: GLARE_NEGATIVES,
+    goal: 0,
+  },
+  {
+    label: 'no partner: plain white paint',
+    negative: (rand) => ({ paint: 1 + Math.floor(rand() * 2), posters: Math.floor(rand() * 3) }),
+    scenes: GLARE_NEGATIVES,
+    goal: 0,
+  },
+  {
+    label: 'no partner: bright shop lights',
+    negative: (rand) => ({ lights: 2 + Math.floor(rand() * 5), posters: Math.floor(rand() * 4) }),
+    scenes: GLARE_NEGATIVES,
+    goal: 0,
+  },
 ];
 
 function quantile(xs: number[], q: number): number {
@@ -109,6 +160,7 @@ async function main() {
 
   /** One frame analysed from a fresh start; with a find, the next frame times the tracking. */
   let lastMatch = '';
+  let lastGlare = false;
   const run = (spec: SceneSpec): string | undefined => {
     const { frame } = renderScene(cv, spec);
     const gray = scaled(cv, toGray(cv, frame));
@@ -117,6 +169,7 @@ async function main() {
     const t0 = performance.now();
     const event = recogniser.process(gray);
     recogniseTimes.push(performance.now() - t0);
+    lastGlare = recogniser.sawGlare;
     gray.delete();
     if (event.kind !== 'found') return undefined;
     lastMatch = `inliers ${event.match.inliers}, agreement ${Number(event.match.agreement).toFixed(2)}`;
@@ -175,21 +228,23 @@ async function main() {
     correct: number;
     wrong: number;
     missed: number;
+    /** Frames in which the recogniser took a reflection out. */
+    glarePass: number;
+    /** No partner in view: every name is wrong. */
+    named: boolean;
     goal?: number;
     met?: boolean;
     medianMs: number;
   }
   const rows: Row[] = [];
   let wrongTotal = 0;
-  // Each condition's scenes are the same whichever conditions run: --only shows a full run's scenes.
-  const firstSeed = seed;
-  for (const [k, c] of CONDITIONS.entries()) {
-    if (ONLY && !c.label.includes(ONLY)) continue;
-    seed = firstSeed + k * SCENES;
+  const named = (c: Condition) => !!(c.lookalike || c.negative);
+  const condition = (c: Condition, scenes: number) => {
     const from = recogniseTimes.length;
     let correct = 0;
     let wrong = 0;
-    for (let i = 0; i < SCENES; i++) {
+    let glared = 0;
+    for (let i = 0; i < scenes; i++) {
       const rand = seeded((seed + 17) * 104729);
       const orientation: Orientation = i % 2 ? 'portrait' : 'landscape';
       const t = TARGETS[i % TARGETS.length].name;
@@ -202,7 +257,14 @@ async function main() {
         logos: [],
       };
       let accept: string[];
-      if (c.lookalike) {
+      if (c.negative) {
+        const { posters: count, ...hard } = c.negative(rand);
+        Object.assign(spec, hard, {
+          blur: rand() * 1.5,
+          posters: Array.from({ length: count }, () => posters[Math.floor(rand() * posters.length)]),
+        });
+        accept = [];
+      } else if (c.lookalike) {
         const l = lookalikes[(i * 7) % lookalikes.length];
         spec.logos = [place(rand, l.p, i, c)];
         accept = [];
@@ -222,34 +284,50 @@ async function main() {
         accept = [t];
       }
       const name = run(spec);
+      if (lastGlare) glared++;
       if (name && accept.includes(name)) correct++;
       else if (name) {
         wrong++;
         console.log(
-          `  ${c.lookalike ? 'lookalike named' : 'wrong label'}: ${name} (${c.label}, seed ${spec.seed}; ${lastMatch})`,
+          `  ${c.negative ? 'false positive' : c.lookalike ? 'lookalike named' : 'wrong label'}: ${name} (${c.label}, seed ${spec.seed}; ${lastMatch})`,
         );
       }
     }
-    wrongTotal += c.lookalike ? 0 : wrong;
-    const met = c.goal === undefined ? undefined : c.lookalike ? wrong <= c.goal : (100 * correct) / SCENES >= c.goal;
+    wrongTotal += named(c) ? 0 : wrong;
+    const met = c.goal === undefined ? undefined : named(c) ? wrong <= c.goal : (100 * correct) / scenes >= c.goal;
     rows.push({
       label: c.label,
-      scenes: SCENES,
+      scenes,
       correct,
       wrong,
-      missed: SCENES - correct - wrong,
+      missed: scenes - correct - wrong,
+      glarePass: glared,
+      named: named(c),
       goal: c.goal,
       met,
       medianMs: quantile(recogniseTimes.slice(from), 0.5),
     });
     const r = rows.at(-1)!;
     console.log(
-      `${r.label.padEnd(32)} ${c.lookalike ? `named ${wrong}/${SCENES}` : `${pct(correct, SCENES)} (wrong ${wrong})`}${r.met === undefined ? '' : r.met ? '  goal met' : '  GOAL MISSED'}`,
+      `${r.label.padEnd(44)} ${named(c) ? `named ${wrong}/${scenes}` : `${pct(correct, scenes)} (wrong ${wrong})`}, glare pass ${glared}${r.met === undefined ? '' : r.met ? '  goal met' : '  GOAL MISSED'}`,
     );
+  };
+  // Each condition's scenes are the same whichever conditions run: --only shows a full run's scenes.
+  const firstSeed = seed;
+  for (const [k, c] of CONDITIONS.entries()) {
+    if (ONLY && !c.label.includes(ONLY)) continue;
+    seed = firstSeed + k * SCENES;
+    condition(c, c.scenes ?? SCENES);
+  }
+  for (const [k, c] of GLARE_CONDITIONS.entries()) {
+    if ((ONLY && !c.label.includes(ONLY)) || c.scenes === 0) continue;
+    seed = 2_000_000 + k * 100_000;
+    condition(c, c.scenes ?? SCENES);
   }
 
   seed = firstSeed + CONDITIONS.length * SCENES;
   let falsePositives = 0;
+  let negativeGlare = 0;
   const negFrom = recogniseTimes.length;
   for (let i = 0; i < NEGATIVES; i++) {
     const rand = seeded((seed + 3) * 15485863);
@@ -260,6 +338,7 @@ async function main() {
       posters: Array.from({ length: Math.floor(rand() * 4) }, () => posters[Math.floor(rand() * posters.length)]),
     };
     const name = run(spec);
+    if (lastGlare) negativeGlare++;
     if (name) {
       falsePositives++;
       console.log(`  false positive: ${name} on negative scene ${spec.seed} (${lastMatch})`);
@@ -274,14 +353,15 @@ async function main() {
   const lines = [
     `frames: 1280x720 landscape and 720x1280 portrait, alternating${FRAME_SIDE ? `, scaled to ${FRAME_SIDE} px on the longer side` : ''}`,
     '',
-    '| condition | scenes | correct | wrong | missed | goal | median |',
-    '|---|---|---|---|---|---|---|',
+    '| condition | scenes | correct | wrong | missed | goal | glare pass | median |',
+    '|---|---|---|---|---|---|---|---|',
     ...rows.map(
       (r) =>
-        `| ${r.label} | ${r.scenes} | ${r.label.startsWith('lookalike') ? `${r.wrong} named` : pct(r.correct, r.scenes)} | ${r.label.startsWith('lookalike') ? '-' : r.wrong} | ${r.missed} | ${r.goal === undefined ? '' : r.label.startsWith('lookalike') ? `0 named${r.met ? ' (met)' : ' (MISSED)'}` : `>= ${r.goal}%${r.met ? ' (met)' : ' (MISSED)'}`} | ${ms(r.medianMs)} |`,
+        `| ${r.label} | ${r.scenes} | ${r.named ? `${r.wrong} named` : pct(r.correct, r.scenes)} | ${r.named ? '-' : r.wrong} | ${r.missed} | ${r.goal === undefined ? '' : r.named ? `${r.goal} named${r.met ? ' (met)' : ' (MISSED)'}` : `>= ${r.goal}%${r.met ? ' (met)' : ' (MISSED)'}`} | ${r.glarePass} | ${ms(r.medianMs)} |`,
     ),
     '',
-    `negatives: ${NEGATIVES}, false positives: ${falsePositives} (median ${ms(quantile(negTimes, 0.5))})`,
+    'glare pass: frames in which the recogniser found a burnt-out reflection and looked past it.',
+    `negatives: ${NEGATIVES}, false positives: ${falsePositives} (median ${ms(quantile(negTimes, 0.5))}; glare pass in ${negativeGlare})`,
     `wrong partner for a known logo: ${wrongTotal}`,
     `recognition per frame: median ${ms(recognition.median)}, p95 ${ms(recognition.p95)} (${recogniseTimes.length} frames)`,
     `tracking per frame:    median ${ms(tracking.median)}, p95 ${ms(tracking.p95)} (${trackTimes.length} frames)`,
@@ -301,6 +381,7 @@ async function main() {
           rows,
           negatives: NEGATIVES,
           falsePositives,
+          negativesGlarePass: negativeGlare,
           wrongPartner: wrongTotal,
           recognitionMs: recognition,
           trackingMs: tracking,

@@ -47,6 +47,14 @@ export interface SceneSpec {
   noise: number;
   /** Signs and posters in the stand-ins' style that are no target. */
   posters: Rgba[];
+  /** A lamp's reflection on the first poster. */
+  posterGlare?: 'mild' | 'strong';
+  /** Reflections of a window or a lamp on the clutter itself, strong ones burning out. */
+  reflections?: number;
+  /** Bright shop lights in view: burnt-out discs and tubes with a soft halo. */
+  lights?: number;
+  /** Plain white paint: a burnt-out patch with hard edges on a pale wall, under the posters. */
+  paint?: number;
 }
 
 export function loadPicture(name: string): Rgba {
@@ -259,11 +267,84 @@ function glare(frame: OpenCv, corners: number[], strong: boolean, rand: () => nu
   }
 }
 
+/**
+ * A shop light in view: a disc or a tube burnt out to white with a soft halo around it, the kind
+ * of bright patch a reflection on a sign also makes.
+ */
+function light(frame: OpenCv, rand: () => number): void {
+  const W = frame.cols;
+  const H = frame.rows;
+  const cx = rand() * W;
+  const cy = rand() * H;
+  const r = 12 + rand() * 60;
+  // Tubes are long along one direction.
+  const stretch = rand() < 0.4 ? 3 + rand() * 5 : 1;
+  const a = rand() * Math.PI;
+  const [ca, sa] = [Math.cos(a), Math.sin(a)];
+  const halo = 0.4 + rand() * 1.6;
+  const reach = r * stretch * (1 + halo);
+  const px = frame.data as Uint8Array;
+  const warm = [255, 240 + rand() * 15, 215 + rand() * 40];
+  for (let y = Math.max(0, Math.floor(cy - reach)); y < Math.min(H, Math.ceil(cy + reach)); y++) {
+    for (let x = Math.max(0, Math.floor(cx - reach)); x < Math.min(W, Math.ceil(cx + reach)); x++) {
+      const along = ((x - cx) * ca + (y - cy) * sa) / stretch;
+      const across = -(x - cx) * sa + (y - cy) * ca;
+      const d = Math.hypot(along, across) / r;
+      const k = d <= 1 ? 1 : Math.exp(-3 * ((d - 1) / halo) ** 2);
+      if (k < 0.01) continue;
+      const i = (y * W + x) * 4;
+      for (let ch = 0; ch < 3; ch++) px[i + ch] = Math.round(px[i + ch] * (1 - k) + warm[ch] * k);
+    }
+  }
+}
+
+/**
+ * Plain white paint: a white panel on a pale wall, hard-edged, the wall light enough that the
+ * ring around the panel reads as a reflection's halo.
+ */
+function paint(cv: OpenCv, frame: OpenCv, rand: () => number): void {
+  const W = frame.cols;
+  const H = frame.rows;
+  const ww = (0.3 + rand() * 0.5) * W;
+  const wh = (0.3 + rand() * 0.5) * H;
+  const wx = rand() * (W - ww);
+  const wy = rand() * (H - wh);
+  const wall = 195 + rand() * 45;
+  cv.rectangle(
+    frame,
+    new cv.Point(wx, wy),
+    new cv.Point(wx + ww, wy + wh),
+    new cv.Scalar(wall, wall, wall - 8, 255),
+    -1,
+  );
+  const pw = ww * (0.2 + rand() * 0.6);
+  const ph = wh * (0.2 + rand() * 0.6);
+  const px = wx + rand() * (ww - pw);
+  const py = wy + rand() * (wh - ph);
+  cv.rectangle(frame, new cv.Point(px, py), new cv.Point(px + pw, py + ph), new cv.Scalar(255, 255, 253, 255), -1);
+  if (rand() < 0.5) {
+    cv.putText(
+      frame,
+      WORDS[Math.floor(rand() * WORDS.length)],
+      new cv.Point(px + pw * 0.1, py + ph * 0.6),
+      cv.FONT_HERSHEY_DUPLEX,
+      0.8 + rand() * 1.5,
+      new cv.Scalar(rand() * 120, rand() * 120, rand() * 120, 255),
+      2,
+      cv.LINE_AA,
+    );
+  }
+}
+
 /** The scene as an RGBA frame, with the corners of each logo in it. */
 export function renderScene(cv: OpenCv, spec: SceneSpec): { frame: OpenCv; corners: number[][] } {
   const { width: W, height: H } = frameSize(spec.orientation);
   const frame = background(cv, spec.seed, W, H);
   const rand = seeded(spec.seed * 31 + 7);
+  // The hard cases draw from a stream of their own: the scenes without them stay as they were.
+  const more = seeded(spec.seed * 131 + 71);
+  for (let i = 0; i < (spec.paint ?? 0); i++) paint(cv, frame, more);
+  const posterCorners: number[][] = [];
   for (const poster of spec.posters) {
     const p: Placement = {
       picture: poster,
@@ -274,12 +355,30 @@ export function renderScene(cv: OpenCv, spec: SceneSpec): { frame: OpenCv; corne
       cx: 0.2 + rand() * 0.6,
       cy: 0.2 + rand() * 0.6,
     };
-    paste(cv, frame, poster, placementCorners(p, W, H));
+    posterCorners.push(placementCorners(p, W, H));
+    paste(cv, frame, poster, posterCorners.at(-1)!);
   }
+  if (spec.posterGlare && posterCorners[0]) glare(frame, posterCorners[0], spec.posterGlare === 'strong', more);
   const corners = spec.logos.map((p) => placementCorners(p, W, H));
   spec.logos.forEach((p, i) => paste(cv, frame, p.picture, corners[i]));
   if (spec.cover > 0 && corners[0]) cover(cv, frame, corners[0], spec.cover, rand);
   if (spec.glare !== 'none' && corners[0]) glare(frame, corners[0], spec.glare === 'strong', rand);
+  for (let i = 0; i < (spec.reflections ?? 0); i++) {
+    // A window's or lamp's reflection over whatever is there: a turned rectangle of the scene.
+    const w = (0.15 + more() * 0.35) * W;
+    const h = w * (0.4 + more() * 1.2);
+    const a = more() * Math.PI;
+    const cx = (0.15 + more() * 0.7) * W;
+    const cy = (0.15 + more() * 0.7) * H;
+    const quad = [
+      [-w / 2, -h / 2],
+      [w / 2, -h / 2],
+      [w / 2, h / 2],
+      [-w / 2, h / 2],
+    ].flatMap(([x, y]) => [cx + x * Math.cos(a) - y * Math.sin(a), cy + x * Math.sin(a) + y * Math.cos(a)]);
+    glare(frame, quad, more() < 0.7, more);
+  }
+  for (let i = 0; i < (spec.lights ?? 0); i++) light(frame, more);
   if (spec.blur > 0) cv.GaussianBlur(frame, frame, new cv.Size(0, 0), spec.blur);
   if (spec.motion > 0) {
     const n = Math.max(2, Math.round(spec.motion));

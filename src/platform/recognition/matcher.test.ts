@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   loadPicture,
   lookalikePictures,
+  posterPictures,
   renderScene,
   TARGET_NAMES,
   toGray,
@@ -69,6 +70,10 @@ describe('recogniser', () => {
     { name: 'toyota', orientation: 'portrait', more: { widthShare: 0.2 } },
     { name: 'pizza_hut', orientation: 'landscape', more: { tiltDeg: 60, tiltAxisDeg: 90 } },
     { name: 'celine', orientation: 'portrait', more: { rotationDeg: 25 }, blur: 2.5 },
+    // Tilted so steeply that the first fit strays over the far side until guided matches take it further.
+    { name: 'tatuaj', orientation: 'landscape', more: { tiltDeg: 60, tiltAxisDeg: 100, rotationDeg: 10 } },
+    { name: 'toyota', orientation: 'landscape', more: { tiltDeg: 60, tiltAxisDeg: 90, rotationDeg: 10 } },
+    { name: 'rompetrol', orientation: 'landscape', more: { tiltDeg: 60, tiltAxisDeg: 280, rotationDeg: -8 } },
   ] as const)('finds $name in a $orientation frame, with its outline', ({ name, orientation, more, ...rest }) => {
     recogniser.reset();
     const { event, corners } = frame(scene([logo(loadPicture(name), more)], { orientation, ...rest }));
@@ -94,6 +99,19 @@ describe('recogniser', () => {
         expect(frame(scene([logo(picture, { rotationDeg: 8 })], { glare: 'strong' })).event.kind).toBe('none');
       }
     }
+  });
+
+  it.each([
+    ['signs of no partner under a reflection', { posterGlare: 'strong', posters: [3, 8] }],
+    ['bright shop lights', { lights: 4, posters: [5] }],
+    ['plain white paint on a pale wall', { paint: 2, posters: [2] }],
+    ['reflections on clutter', { reflections: 2, posters: [6] }],
+  ] as const)('names no partner for %s, looked at past the glare', (_, { posters, ...more }) => {
+    recogniser.reset();
+    const signs = posterPictures(cv, 10);
+    const { event } = frame(scene([], { ...more, seed: 1, posters: posters.map((i) => signs[i]) }));
+    expect(recogniser.sawGlare).toBe(true);
+    expect(event.kind).toBe('none');
   });
 
   it('with two partners in view reports one of them, the larger', () => {

@@ -480,6 +480,11 @@ export class Recogniser {
     return this.targets.map((t) => t.name);
   }
 
+  /** Whether the last frame looked at held a reflection that was taken out. */
+  get sawGlare(): boolean {
+    return this.litScale > 0;
+  }
+
   /** Whether a target is being followed right now. */
   get isTracking(): boolean {
     return this.tracking !== undefined;
@@ -572,11 +577,27 @@ export class Recogniser {
           if (glared && fit && fit.inliers >= GLARE_GUIDED * FIRM_INLIERS) firm = true;
         }
       }
-      const corners =
+      let corners =
         fit && fit.inliers >= MIN_INLIERS
           ? plausibleCorners(fit.homography, t.width, t.height, gray.cols, gray.rows)
           : undefined;
-      const agreement = fit && corners ? this.verify(gray, c.target, fit.homography, corners) : 0;
+      let agreement = fit && corners ? this.verify(gray, c.target, fit.homography, corners) : 0;
+      // A firm fit from matches crowded on the near side of a steeply tilted picture strays on the
+      // far side, and the whole-picture check fails there: the fit is taken further once with
+      // guided matches and checked again. Firmness stays that of the frame's own matches.
+      if (fit && corners && firm && !glared && agreement < AGREEMENT && guided < GUIDED) {
+        guided++;
+        const more = this.fit(this.guidedMatches(features, c.target, fit.homography));
+        const moreCorners =
+          more && more.inliers > fit.inliers
+            ? plausibleCorners(more.homography, t.width, t.height, gray.cols, gray.rows)
+            : undefined;
+        if (more && moreCorners) {
+          fit = more;
+          corners = moreCorners;
+          agreement = this.verify(gray, c.target, more.homography, moreCorners);
+        }
+      }
       // Few inliers are weak evidence, maybe of shared lettering alone: then nearly all of the picture
       // must agree. Guided matches do not count here, they agree with the fit they were guided by;
       // only under glare do very many of them make a fit firm (above).
