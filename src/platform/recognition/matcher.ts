@@ -404,6 +404,11 @@ interface Verified {
 }
 
 /** Area of a quadrilateral given as x0, y0 ... x3, y3. */
+/** `src` scaled by `s` (< 1) into `dst`, averaging the pixels each one covers. */
+function shrink(cv: OpenCv, src: OpenCv, dst: OpenCv, s: number): void {
+  cv.resize(src, dst, new cv.Size(Math.round(src.cols * s), Math.round(src.rows * s)), 0, 0, cv.INTER_AREA);
+}
+
 function quadArea(c: number[]): number {
   let a = 0;
   for (let i = 0; i < 4; i++) a += c[i * 2] * c[((i + 1) % 4) * 2 + 1] - c[((i + 1) % 4) * 2] * c[i * 2 + 1];
@@ -701,28 +706,14 @@ export class Recogniser {
     const long = Math.max(gray.cols, gray.rows);
     const s = Math.min(1, f.coarseSide / long);
     if (s < 1) {
-      cv.resize(
-        gray,
-        this.small,
-        new cv.Size(Math.round(gray.cols * s), Math.round(gray.rows * s)),
-        0,
-        0,
-        cv.INTER_AREA,
-      );
+      shrink(cv, gray, this.small, s);
       run(this.coarseOrb, this.small, 1 / s, 0, 0);
       // Logos that fill most of a tile are the coarse pass's; tiles pay off only above its scale.
       const fs = Math.min(1, f.fineSide / long);
       if (s < 0.85 * fs) {
         let fine = gray;
         if (fs < 1) {
-          cv.resize(
-            gray,
-            this.mid,
-            new cv.Size(Math.round(gray.cols * fs), Math.round(gray.rows * fs)),
-            0,
-            0,
-            cv.INTER_AREA,
-          );
+          shrink(cv, gray, this.mid, fs);
           fine = this.mid;
         }
         const step = f.tile - f.overlap;
