@@ -1,3 +1,4 @@
+import { SCREENS } from '../src/screens.ts';
 import { expect, test } from './fixtures.ts';
 import type { Page } from '@playwright/test';
 
@@ -84,29 +85,7 @@ test('the back action returns to the screen before', async ({ page }) => {
 });
 
 test('no screen logs an uncaught error', async ({ page, pageErrors }) => {
-  const screens = [
-    'index',
-    'noutati',
-    'reward',
-    'discounts',
-    'welcome-new',
-    'welcome-discounts',
-    'welcome-other',
-    'welcome-trends',
-    'servicii',
-    'parteneri',
-    'descopera',
-    'url',
-    'profil',
-    'settings',
-    'istoric',
-    'start',
-    'login',
-    'register',
-    'logout',
-    'blank',
-    'map',
-  ];
+  const screens = SCREENS.map((row) => row.name);
   for (const name of screens) {
     await page.goto(`/#/${name}`);
     await expectScreen(page, name);

@@ -1,31 +1,11 @@
 import type { Page } from '@playwright/test';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { SCREENS as TABLE } from '../src/screens.ts';
 import { expect, test } from './fixtures.ts';
 
-const SCREENS = [
-  'index',
-  'noutati',
-  'reward',
-  'discounts',
-  'welcome-new',
-  'welcome-discounts',
-  'welcome-other',
-  'welcome-trends',
-  'servicii',
-  'parteneri',
-  'descopera',
-  'url',
-  'map',
-  'profil',
-  'settings',
-  'istoric',
-  'start',
-  'login',
-  'register',
-  'logout',
-  'blank',
-];
+/** Every screen of the app's table. */
+const SCREENS = TABLE.map((row) => row.name);
 
 /** Every Content-Security-Policy violation of the page and its workers, as Chromium reports them. */
 function violations(page: Page): string[] {
