@@ -64,8 +64,9 @@ function fitAll(batch: readonly Fitted[]): Fitted[] {
  *
  * One fitter serves a whole list. The texts added since the last frame are measured together
  * once that frame has laid them out, every read before any write: no layout of its own and no
- * observer per entry, however long the list. A change of the list's width fits every text again; a text in a part of the list that
- * the page skips while it is far off the screen waits until that part is shown.
+ * observer per entry, however long the list. A change of the list's width fits every text again;
+ * a text in a part of the list that the page skips while it is far off the screen waits until
+ * that part is shown.
  */
 export function lineFitter(): LineFitter {
   const all = new Set<Fitted>();
