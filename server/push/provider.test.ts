@@ -213,7 +213,7 @@ describe('push provider', () => {
     expect((await app.inject('/push/v1/vapid-key')).statusCode).toBe(404);
   });
 
-  it('gives a new subscription its id and secret once; only that secret renews or moves it', async () => {
+  it('gives a subscription its id and a secret once; only its secret or its own keys renew it', async () => {
     const keys = browserKeys();
     const { id, secret } = await subscribe(keys);
     expect(id).toMatch(/^[0-9a-f-]{36}$/);
@@ -221,31 +221,38 @@ describe('push provider', () => {
     const before = keysOf(id);
 
     // Someone else with the endpoint: neither its id nor a change.
-    for (const other of [browserKeys(), keys]) {
-      const res = await post('/push/v1/subscribers', webSub(other));
+    for (const bearer of [undefined, 'not-the-secret']) {
+      const res = await post('/push/v1/subscribers', webSub(browserKeys()), bearer);
       expect(res.statusCode).toBe(409);
       expect(res.body).not.toContain(id);
     }
-    expect((await post('/push/v1/subscribers', webSub(browserKeys()), 'not-the-secret')).statusCode).toBe(409);
     expect(keysOf(id)).toEqual(before);
 
-    // Its device, again with the same keys: the same answer each time, and no new secret.
+    // Its device with its secret: the same answer each time, and no new secret.
     for (let i = 0; i < 2; i++) {
       const again = await post('/push/v1/subscribers', webSub(keys), secret);
       expect(again.statusCode).toBe(200);
       expect(again.json()).toEqual({ id });
     }
+    // Its browser after a restart, with the same keys and no secret: the same id and a new secret,
+    // the old one no longer sends.
+    const renewed = await subscribe(keys);
+    expect(renewed.id).toBe(id);
+    expect(renewed.secret).not.toBe(secret);
+    expect((await notify([id], {}, secret)).statusCode).toBe(401);
+    expect((await notify([id], {}, renewed.secret)).statusCode).toBe(200);
+
     // Its device with new keys, then a new endpoint: the same subscription.
     const fresh = browserKeys();
-    expect((await post('/push/v1/subscribers', webSub(fresh), secret)).json()).toEqual({ id });
+    expect((await post('/push/v1/subscribers', webSub(fresh), renewed.secret)).json()).toEqual({ id });
     expect(keysOf(id)).toEqual({ p256dh: fresh.p256dh, auth: fresh.authText });
-    expect((await post('/push/v1/subscribers', webSub(fresh, '/sub/moved'), secret)).json()).toEqual({ id });
+    expect((await post('/push/v1/subscribers', webSub(fresh, '/sub/moved'), renewed.secret)).json()).toEqual({ id });
     expect(db.prepare('SELECT address FROM push_subscriptions').pluck().all()).toEqual([`${ep.url}/sub/moved`]);
 
     // Another endpoint without a secret is another subscription.
     const second = await subscribe(browserKeys(), '/sub/2');
     expect(second.id).not.toBe(id);
-    expect(second.secret).not.toBe(secret);
+    expect(second.secret).not.toBe(renewed.secret);
   });
 
   it('keeps native tokens the same way', async () => {
@@ -335,7 +342,7 @@ describe('push provider', () => {
     expect((await notify([...ids, randomUUID()])).statusCode).toBe(400);
   });
 
-  it('keeps at most its share of subscriptions per client and per app', async () => {
+  it('lets a client make at most its share of subscriptions a day, and the app hold at most its own', async () => {
     await start({ maxPerClient: 2, maxSubscriptions: 3 });
     for (const path of ['/a', '/b']) await subscribe(browserKeys(), path);
     expect((await post('/push/v1/subscribers', webSub(browserKeys(), '/c'))).statusCode).toBe(429);

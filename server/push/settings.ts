@@ -10,7 +10,7 @@ export interface PushSettings {
   maxSends: number;
   /** Time one request to a push service may take, connection included (`PUSH_SEND_TIMEOUT`, seconds). */
   sendTimeoutMs: number;
-  /** Live subscriptions one client (address, IPv6 by /64) may hold (`PUSH_MAX_PER_CLIENT`). */
+  /** New subscriptions one client (address, IPv6 by /64) may make in a day (`PUSH_MAX_PER_CLIENT`). */
   maxPerClient: number;
   /** Subscriptions of the app at most (`PUSH_MAX_SUBSCRIPTIONS`). */
   maxSubscriptions: number;

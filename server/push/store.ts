@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import webpush from 'web-push';
 import type { Db } from '../db.ts';
 
@@ -32,7 +32,7 @@ CREATE TABLE IF NOT EXISTS push_subscriptions (
   active_at INTEGER NOT NULL,
   failing_since INTEGER
 ) STRICT;
-CREATE INDEX IF NOT EXISTS push_subscriptions_by_client ON push_subscriptions(client);
+CREATE INDEX IF NOT EXISTS push_subscriptions_by_client ON push_subscriptions(client, created);
 `;
 
 export type SubscriberKind = 'web' | 'android' | 'ios';
@@ -51,7 +51,7 @@ export interface Subscriber {
 export type SubscribeResult = { id: string; secret?: string } | { refused: 'registered' | 'client-full' | 'app-full' };
 
 export interface SubscribeLimits {
-  /** The client's key (see `clientKey`); its live subscriptions are counted. */
+  /** The client's key (see `clientKey`); the subscriptions it made in the last day are counted. */
   client: string;
   maxPerClient: number;
   maxSubscriptions: number;
@@ -64,8 +64,9 @@ export interface PushStore {
   vapidKeys(): { publicKey: string; privateKey: string };
   /**
    * Registers an endpoint or token. New: a new id and its secret, which is served this once. With
-   * the secret of a subscription: that subscription now has this endpoint and keys. An endpoint
-   * that is registered already, without its secret: refused, nothing told and nothing changed.
+   * the secret of a subscription: that subscription now has this endpoint and keys. A registered
+   * web endpoint with the very keys it has: its id with a new secret (the old one no longer
+   * sends). Any other registered endpoint or token without its secret: refused, nothing told.
    */
   subscribe(appId: string, sub: NewSubscriber, secret: string | undefined, limits: SubscribeLimits): SubscribeResult;
   /** The subscription whose device holds `secret`. */
@@ -80,6 +81,8 @@ export interface PushStore {
 }
 
 const sha256 = (s: string) => createHash('sha256').update(s).digest();
+const sameText = (a: string, b: string) => timingSafeEqual(sha256(a), sha256(b));
+const DAY = 24 * 60 * 60 * 1000;
 
 export function openPushStore(db: Db, now: () => number = Date.now): PushStore {
   db.exec(SCHEMA);
@@ -99,7 +102,7 @@ export function openPushStore(db: Db, now: () => number = Date.now): PushStore {
   const { publicKey } = keys;
 
   const addressHash = (appId: string, kind: string, address: string) => sha256(`${appId}\n${kind}\n${address}`);
-  const byAddress = db.prepare('SELECT id FROM push_subscriptions WHERE address_hash = ?').pluck();
+  const byAddress = db.prepare('SELECT id, p256dh, auth FROM push_subscriptions WHERE address_hash = ?');
   const bySecret = db.prepare('SELECT id FROM push_subscriptions WHERE secret_hash = ? AND app_id = ?').pluck();
   const insert = db.prepare(
     `INSERT INTO push_subscriptions (id, app_id, kind, address, address_hash, p256dh, auth, secret_hash, client, created, active_at)
@@ -109,7 +112,8 @@ export function openPushStore(db: Db, now: () => number = Date.now): PushStore {
     `UPDATE push_subscriptions SET kind = ?, address = ?, address_hash = ?, p256dh = ?, auth = ?, active_at = ?
      WHERE id = ?`,
   );
-  const perClient = db.prepare('SELECT count(*) FROM push_subscriptions WHERE client = ?').pluck();
+  const perClient = db.prepare('SELECT count(*) FROM push_subscriptions WHERE client = ? AND created > ?').pluck();
+  const newSecret = db.prepare('UPDATE push_subscriptions SET secret_hash = ?, active_at = ? WHERE id = ?');
   const perApp = db.prepare('SELECT count(*) FROM push_subscriptions WHERE app_id = ?').pluck();
   const delivered = db.prepare('UPDATE push_subscriptions SET active_at = ?, failing_since = NULL WHERE id = ?');
   const failed = db.prepare('UPDATE push_subscriptions SET failing_since = coalesce(failing_since, ?) WHERE id = ?');
@@ -125,18 +129,27 @@ export function openPushStore(db: Db, now: () => number = Date.now): PushStore {
         const hash = addressHash(appId, sub.kind, address);
         const p256dh = sub.kind === 'web' ? sub.p256dh : null;
         const auth = sub.kind === 'web' ? sub.auth : null;
-        const known = byAddress.get(hash) as string | undefined;
+        const known = byAddress.get(hash) as Pick<Subscriber, 'id' | 'p256dh' | 'auth'> | undefined;
         const own = secret === undefined ? undefined : (bySecret.get(sha256(secret), appId) as string | undefined);
-        if (known !== undefined && known !== own) return { refused: 'registered' as const };
+        const made = randomBytes(32).toString('base64url');
+        if (known !== undefined && known.id !== own) {
+          // The browser that holds this subscription's keys (its auth secret is known to nobody
+          // else) is its device again, after a restart: the same id, with a new secret.
+          if (sub.kind === 'web' && known.p256dh === p256dh && sameText(known.auth ?? '', auth ?? '')) {
+            newSecret.run(sha256(made), now(), known.id);
+            return { id: known.id, secret: made };
+          }
+          return { refused: 'registered' as const };
+        }
         if (own !== undefined) {
           renew.run(sub.kind, address, hash, p256dh, auth, now(), own);
           return { id: own };
         }
-        if ((perClient.get(limits.client) as number) >= limits.maxPerClient) return { refused: 'client-full' as const };
+        const t = now();
+        if ((perClient.get(limits.client, t - DAY) as number) >= limits.maxPerClient)
+          return { refused: 'client-full' as const };
         if ((perApp.get(appId) as number) >= limits.maxSubscriptions) return { refused: 'app-full' as const };
         const id = randomUUID();
-        const made = randomBytes(32).toString('base64url');
-        const t = now();
         insert.run(id, appId, sub.kind, address, hash, p256dh, auth, sha256(made), limits.client, t, t);
         return { id, secret: made };
       },
