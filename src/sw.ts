@@ -7,7 +7,7 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
-import { notificationFromPush, OPENED_MESSAGE } from './platform/push-message.ts';
+import { notificationFromPush, OPENED_MESSAGE } from './platform/push/message.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 
