@@ -16,6 +16,11 @@ import { DEMO_APP_ID, pushProvider } from './provider.ts';
 import type { PushSender } from './send.ts';
 import type { PushSettings } from './settings.ts';
 import { openPushStore } from './store.ts';
+import { FakeLogger } from '../../src/platform/log/fake.ts';
+import { pushService } from '../../src/platform/push/index.ts';
+import { pushProviderClient } from '../../src/platform/push/provider.ts';
+import { WebPushChannel } from '../../src/platform/push/web.ts';
+import { pushOperations } from '../../src/services/push.ts';
 
 const APP_ID = DEMO_APP_ID;
 const CONTACT = 'mailto:push-test@example.com';
@@ -568,6 +573,79 @@ describe('where the provider sends', () => {
     ['2a02:2f0e:1234:5678::1', '2a02:2f0e:1234:5678::/64'],
   ])('counts the client %s as %s', (ip, key) => {
     expect(clientKey(ip)).toBe(key);
+  });
+});
+
+describe("the app's push against this provider", () => {
+  it('sendPush reaches the device for its own id, and takes the failure path for any other', async () => {
+    const { db } = openDatabase(':memory:');
+    const ep = await pushEndpoint();
+    const app = Fastify();
+    let sender!: PushSender;
+    await app.register(pushProvider, {
+      db,
+      appId: APP_ID,
+      contact: CONTACT,
+      tls: { ca: [tls.cert] },
+      writeGuard: async () => {},
+      settings: { testService: ep.url },
+      inspect: (p) => (sender = p.sender),
+    });
+    // The app's fetch goes to the provider in process; the browser's PushManager hands out
+    // subscriptions on the local push service, with real keys.
+    const fetchFn = async (url: string, init?: RequestInit) => {
+      const res = await app.inject({
+        method: (init?.method ?? 'GET') as 'GET' | 'POST',
+        url: new URL(url).pathname + new URL(url).search,
+        headers: init?.headers as Record<string, string>,
+        payload: init?.body as string | undefined,
+      });
+      return new Response(res.body, { status: res.statusCode });
+    };
+    const devices = [0, 1].map((n) => {
+      const keys = browserKeys();
+      const subscription = {
+        endpoint: `${ep.url}/device/${n}`,
+        options: { applicationServerKey: null },
+        toJSON: () => ({ endpoint: `${ep.url}/device/${n}`, keys: { p256dh: keys.p256dh, auth: keys.authText } }),
+        unsubscribe: async () => true,
+      };
+      const channel = new WebPushChannel({
+        provider: pushProviderClient(() => 'https://app.test', fetchFn),
+        worker: async () =>
+          ({
+            pushManager: { getSubscription: async () => null, subscribe: async () => subscription },
+          }) as unknown as ServiceWorkerRegistration,
+        permission: () => 'granted',
+        requestPermission: async () => 'granted',
+      });
+      const log = new FakeLogger();
+      const push = pushService(async () => channel);
+      const ops = pushOperations({ api: {} as never, log, platform: { push } as never });
+      return { channel, log, ops, push, keys };
+    });
+    try {
+      for (const d of devices) await d.channel.register(APP_ID);
+      const ids = devices.map((d) => (d.channel.current() as { id: string }).id);
+      const [mine, theirs] = ids;
+      const logged = async (line: number) => {
+        await expect.poll(() => devices[0].log.text.length).toBeGreaterThan(line);
+        return devices[0].log.text[line];
+      };
+      devices[0].ops.sendPush(mine, 'Reducere doar pentru tine');
+      expect(await logged(0)).toMatch(/^Notification Post Success: \{"id":"[0-9a-f-]{36}","recipients":1\}$/);
+      devices[0].ops.sendPush(theirs, 'Castigati un telefon');
+      expect(await logged(1)).toBe(
+        'Notification Post Failed: {"status":403,"error":"a device may send only to its own subscription"}',
+      );
+      await sender.idle();
+      expect(ep.received.map((r) => r.path)).toEqual(['/device/0']);
+      expect(JSON.parse(decrypt(ep.received[0].body, devices[0].keys)).contents).toBe('Reducere doar pentru tine');
+    } finally {
+      await app.close();
+      await new Promise((done) => ep.server.close(done));
+      db.close();
+    }
   });
 });
 
