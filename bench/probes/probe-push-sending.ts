@@ -1,9 +1,12 @@
 // Sending to many silent push endpoints: 3,200 web subscriptions on a local push service that
-// takes connections and never answers; 8 notifications of 400 ids each, with the server's open-file
-// limit at 1,024. For --seconds S (default 25) it samples the server's open files and the push
-// service's open connections, while another client reads the home screen's products back to back.
-//   npx tsx bench/probes/probe-push-sending.ts [--seconds 25] [--root DIR]
+// takes connections and never answers (--answering: one that answers 201 at once, so that the
+// encryption of 3,200 payloads is what the server does); 8 notifications of 400 ids each, with the
+// server's open-file limit at 1,024. For --seconds S (default 25) it samples the server's open
+// files and the push service's open connections, while another client reads the home screen's
+// products back to back.
+//   npx tsx bench/probes/probe-push-sending.ts [--seconds 25] [--answering] [--root DIR]
 import { readdirSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { argValue, request, sleep, startServer, stop, tempDir } from './probe-lib.ts';
@@ -14,23 +17,36 @@ const SUBSCRIPTIONS = 3200;
 const PER_NOTIFICATION = 400;
 const FILE_LIMIT = 1024;
 
+const ANSWERING = process.argv.includes('--answering');
+
+const dir = tempDir('push-sending');
+const tls = loopbackCertificate(dir);
 const open = new Set<Socket>();
 let peakOpen = 0;
 let accepted = 0;
-const silent = createServer((s) => {
+let answered = 0;
+const track = (s: Socket) => {
   accepted++;
-  s.resume();
   open.add(s);
   peakOpen = Math.max(peakOpen, open.size);
   s.on('close', () => open.delete(s));
   s.on('error', () => {});
-});
+};
+const silent = ANSWERING
+  ? createHttpsServer(tls, (req, res) => {
+      req.resume();
+      req.on('end', () => {
+        answered++;
+        res.writeHead(201).end();
+      });
+    }).on('connection', track)
+  : createServer((s) => {
+      s.resume();
+      track(s);
+    });
 silent.maxConnections = 100_000;
 await new Promise<void>((done) => silent.listen(0, '127.0.0.1', 4096, done));
 const origin = `https://127.0.0.1:${(silent.address() as AddressInfo).port}`;
-
-const dir = tempDir('push-sending');
-const tls = loopbackCertificate(dir);
 const server = await startServer(join(dir, 'app.db'), {
   fileLimit: FILE_LIMIT,
   env: {
@@ -106,7 +122,8 @@ console.log(
       window: `${SECONDS} s`,
       subscriptions: ids.filter((id) => id !== 'undefined').length,
       sendAnswers,
-      outboundConnections: { peakOpenAtOnce: peakOpen, acceptedInWindow: accepted },
+      pushService: ANSWERING ? 'answering' : 'silent',
+      outboundConnections: { peakOpenAtOnce: peakOpen, acceptedInWindow: accepted, answered },
       serverFiles: {
         limit: FILE_LIMIT,
         before: baseFds,
