@@ -80,7 +80,7 @@ test('with the services present, index initialises push and requests the bottom 
   await installDoubles(page, 'c0ffee00-1234-4abc-8def-0123456789ab');
   await page.goto('/');
   await expect.poll(async () => (await recorded(page)).created).toBe(1);
-  // Push and the banner start at device-ready (the web push code itself comes once the page has settled).
+  // Push starts once the first screen has settled, the banner at device-ready.
   await expect.poll(async () => (await recorded(page)).inits.length).toBe(1);
   const rec = await recorded(page);
   expect(rec.inits).toHaveLength(1);

@@ -1,6 +1,6 @@
 import { addRecognitionMembers } from './scan/recognition-members.ts';
 import { startAds } from './services/ads.ts';
-import { startPush } from './services/push.ts';
+import { startPushLater } from './services/push-later.ts';
 import type { Bar, ScreenRow, ServiceName, ServiceStarters } from './shell/screen.ts';
 
 const TAB: Bar = { kind: 'tab' };
@@ -166,6 +166,6 @@ export const SCREENS: readonly ScreenRow[] = [
 /** What each shared service outside the shell does when a screen starts it. */
 export const STARTERS: ServiceStarters = {
   ads: startAds,
-  push: startPush,
+  push: startPushLater,
   shell: addRecognitionMembers,
 };

@@ -13,6 +13,7 @@ import { pushApiBase, type NativeSettings } from './choose.ts';
 import type { Platform } from './index.ts';
 import { createNativeMedia } from './media/native.ts';
 import { createNativeNavigation, type AppPluginLike, type BrowserPluginLike } from './navigation/native.ts';
+import { lazy } from './lazy.ts';
 import { pushService } from './push/index.ts';
 import { NativePushChannel, type PushPluginLike } from './push/native.ts';
 import { pushProviderClient } from './push/provider.ts';
@@ -106,7 +107,7 @@ function nativePush(
     kind,
     log,
   });
-  return pushService(() => Promise.resolve(channel));
+  return pushService(lazy(async () => channel));
 }
 
 /** The platform over the real shell; only ever loaded inside it. */

@@ -3,10 +3,14 @@ import { FakeAds } from '../platform/ads/fake.ts';
 import { createFakePlatform } from '../platform/fake.ts';
 import { FakePush } from '../platform/push/fake.ts';
 import type { PushService } from '../platform/push/index.ts';
-import { SCREENS, STARTERS } from '../screens.ts';
+import { SCREENS, STARTERS as SCREEN_STARTERS } from '../screens.ts';
 import { readSettings } from '../shell/settings.ts';
 import { startScreen } from '../shell/startup.ts';
 import type { AdService } from '../platform/ads/index.ts';
+import { startPush } from './push.ts';
+
+// Push as it runs once its code has arrived (push-later.ts fetches it after the first screen).
+const STARTERS = { ...SCREEN_STARTERS, push: startPush };
 
 const settings = readSettings({ VITE_AD_UNIT_ID: 'ca-app-pub-1234567890123456/9876543210' }, 'https://app.test');
 

@@ -3,10 +3,14 @@ import { FakeAds } from '../platform/ads/fake.ts';
 import { createFakePlatform } from '../platform/fake.ts';
 import { FakePush } from '../platform/push/fake.ts';
 import type { PushService } from '../platform/push/index.ts';
-import { SCREENS, STARTERS } from '../screens.ts';
+import { SCREENS, STARTERS as SCREEN_STARTERS } from '../screens.ts';
 import { readSettings } from '../shell/settings.ts';
 import { startScreen } from '../shell/startup.ts';
-import { PUSH_HEADING, pushOperations } from './push.ts';
+import { PUSH_HEADING, pushOperations, startPush } from './push.ts';
+
+// The screens fetch this code once the first screen has settled (push-later.ts, tested there);
+// here it runs at once.
+const STARTERS = { ...SCREEN_STARTERS, push: startPush };
 
 const APP = 'https://app.test';
 const settings = readSettings({}, APP);

@@ -77,8 +77,8 @@ export function pushOperations(ctx: PushCtx): PushOperations {
 
 /**
  * Push registration, run on device-ready by every screen that loads it. The operations are
- * page-level functions for as long as the screen is shown. The web channel's code itself comes
- * once the page has settled (platform/push), and what is asked of it meanwhile waits for it.
+ * page-level functions for as long as the screen is shown. The screens start it through
+ * push-later.ts, which fetches this code once the first screen has settled.
  */
 export function startPush(ctx: ScreenContext): PushOperations {
   const ops = pushOperations(ctx);

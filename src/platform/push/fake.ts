@@ -1,12 +1,5 @@
-import type {
-  ChannelState,
-  ChannelStatus,
-  NotificationRequest,
-  PushChannel,
-  PushInit,
-  PushService,
-  PushState,
-} from './index.ts';
+import type { ChannelState, NotificationRequest, PushChannel, PushInit, PushService, PushState } from './index.ts';
+import { OpenedQueue, reportedState } from './state.ts';
 
 /** Test double of the app's push service: records each initialisation and post, and answers state requests when told. */
 export class FakePush implements PushService {
@@ -60,7 +53,7 @@ export class FakePushChannel implements PushChannel {
   readonly registrations: string[] = [];
   readonly sent: NotificationRequest[] = [];
   state: ChannelState = { name: 'idle' };
-  private listeners: ((data: unknown) => void)[] = [];
+  private readonly opened = new OpenedQueue();
 
   constructor(
     private readonly id = '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d',
@@ -73,8 +66,8 @@ export class FakePushChannel implements PushChannel {
     return this.state;
   }
 
-  async status(): Promise<ChannelStatus> {
-    return { state: this.state, prompted: true, permission: 'granted' };
+  async status(): Promise<PushState> {
+    return reportedState(this.state, true, 'granted');
   }
 
   current(): ChannelState {
@@ -82,7 +75,7 @@ export class FakePushChannel implements PushChannel {
   }
 
   onOpened(listener: (data: unknown) => void): void {
-    this.listeners.push(listener);
+    this.opened.listen(listener);
   }
 
   send(request: NotificationRequest): Promise<unknown> {
@@ -92,6 +85,6 @@ export class FakePushChannel implements PushChannel {
 
   /** The user opens a notification. */
   open(data: unknown): void {
-    for (const l of this.listeners) l(data);
+    this.opened.add(data);
   }
 }

@@ -1,6 +1,4 @@
-import { lazy } from '../lazy.ts';
-import { afterSettled } from '../settled.ts';
-import { openedData } from './message.ts';
+import { lazy, type Lazy } from '../lazy.ts';
 
 /** The device's permission and subscription state, as the push service reports it. */
 export interface PushState {
@@ -42,16 +40,6 @@ export type ChannelState =
   /** `id` is the provider's subscriber id, `token` the endpoint or device token it knows. */
   | { name: 'subscribed'; id: string; token: string };
 
-export interface ChannelStatus {
-  state: ChannelState;
-  /** Whether the user has been asked for the permission (in this run or, on the web, ever). */
-  prompted: boolean;
-  /** The platform's own word for the permission: `granted`, `denied`, `default`, `prompt`... */
-  permission: string | null;
-  /** The device token seen last, also when the provider did not take it. */
-  token?: string | null;
-}
-
 /**
  * One back end's push (the web's Push API, the native shell's push plugin), in the shape of the
  * shell plugin: register, state, opened-notification events, and sending as this device.
@@ -64,65 +52,25 @@ export interface PushChannel {
    * only checks that the subscription still holds. Rejects when the registration failed.
    */
   register(appId: string): Promise<ChannelState>;
-  /** The status once any registration under way has ended. */
-  status(): Promise<ChannelStatus>;
+  /** The permission and subscription state (`reportedState`), once any registration under way has ended. */
+  status(): Promise<PushState>;
   /** The state right now, a registration under way included. */
   current(): ChannelState;
-  /** `listener` gets the data of every notification the user opens from now on. */
+  /**
+   * `listener` gets the data of each notification the user opens from now on, in place of the
+   * listener before; notifications opened before there was any wait for it.
+   */
   onOpened(listener: (data: unknown) => void): void;
-  /** Posts `request` as this device (to itself only); rejects with the provider's failure. */
+  /** Posts `request` as this device (to itself only); rejects with the provider's failure (`ProviderFailure`). */
   send(request: NotificationRequest): Promise<unknown>;
 }
 
-const NOT_AVAILABLE = { status: 0, error: 'push service not available' };
-
-function pushState({ state, prompted, permission, token }: ChannelStatus): PushState {
-  const sub = state.name === 'subscribed' ? state : undefined;
-  return {
-    permissionStatus: { hasPrompted: prompted, status: permission },
-    subscriptionStatus: {
-      subscribed: sub !== undefined,
-      userId: sub?.id ?? null,
-      pushToken: sub?.token ?? token ?? null,
-    },
-  };
-}
-
 /**
- * The push service of the app over a channel whose code comes from `load` (fetched once, and
- * again after a failed fetch): the init chain, the state callback and the post callbacks. A
- * notification opened before any screen has registered its handler waits for it; the handler of
- * the latest finished initialisation gets each one. `early` starts listening for opened
- * notifications before the channel's code is there.
+ * The push service of the app over a channel whose code `channel` fetches (once, and again after
+ * a failed fetch): the init chain, the state callback and the post callbacks. Each finished
+ * initialisation gives the channel its opened-notification handler and registers the device.
  */
-export function pushService(
-  load: () => Promise<PushChannel>,
-  early?: (emit: (data: unknown) => void) => void,
-): PushService {
-  let handler: ((data: unknown) => void) | undefined;
-  const waiting: unknown[] = [];
-  const flush = () => {
-    if (!handler) return;
-    for (const data of waiting.splice(0)) {
-      try {
-        handler(data);
-      } catch {
-        // The handler's fault stays with it.
-      }
-    }
-  };
-  const emit = (data: unknown) => {
-    waiting.push(data);
-    flush();
-  };
-  early?.(emit);
-  const channel = lazy(() =>
-    load().then((c) => {
-      c.onOpened(emit);
-      return c;
-    }),
-  );
-
+export function pushService(channel: Lazy<PushChannel>): PushService {
   return {
     startInit(appId) {
       let opened: ((data: unknown) => void) | undefined;
@@ -132,25 +80,22 @@ export function pushService(
           return chain;
         },
         endInit() {
-          if (opened) handler = opened;
-          flush();
-          // Without permission, worker or provider the device is simply not subscribed.
-          channel.run((c) => void c.register(appId).catch(() => undefined));
+          channel.run((c) => {
+            if (opened) c.onOpened(opened);
+            // Without permission, worker or provider the device is simply not subscribed.
+            c.register(appId).catch(() => undefined);
+          });
         },
       };
       return chain;
     },
     getPermissionSubscriptionState(report) {
-      channel.run((c) => void c.status().then((s) => report(pushState(s))));
+      channel.run((c) => void c.status().then(report));
     },
     postNotification(request, onSuccess, onFailure) {
       channel.run(
-        (c) => {
-          c.send(request).then(onSuccess, (failure: unknown) =>
-            onFailure(failure instanceof Error ? { status: 0, error: failure.message } : failure),
-          );
-        },
-        () => onFailure(NOT_AVAILABLE),
+        (c) => void c.send(request).then(onSuccess, onFailure),
+        () => onFailure({ status: 0, error: 'push service not available' }),
       );
     },
   };
@@ -169,20 +114,17 @@ export function hasPushApi(): boolean {
 
 /**
  * Push on the web, or undefined ("not available") without the Push API. The channel's code is
- * fetched once the page has settled, so it never competes with the first screen; the worker's
- * reports of tapped notifications are listened to from the start (a window opened by a tap gets
- * one before any screen is up).
+ * fetched on first use, which comes from the push component once the page has settled
+ * (services/push-later.ts, the one point that waits); the worker's reports of tapped
+ * notifications are listened to from the start (a window opened by a tap gets one before any
+ * screen is up).
  */
 export function webPush(pushApi: () => string): PushService | undefined {
   if (!hasPushApi()) return undefined;
-  return pushService(
-    () => afterSettled().then(() => import('./web.ts').then((m) => m.createWebPushChannel(pushApi))),
-    (emit) =>
-      navigator.serviceWorker.addEventListener('message', (e) => {
-        const opened = openedData(e.data);
-        if (opened) emit(opened.data);
-      }),
-  );
+  const channel = lazy(() => import('./web.ts').then((m) => m.createWebPushChannel(pushApi)));
+  // The worker posts only the reports of tapped notifications; the channel reads them.
+  navigator.serviceWorker.addEventListener('message', (e) => channel.run((c) => c.workerMessage(e.data)));
+  return pushService(channel);
 }
 
 function isPushService(value: unknown): value is PushService {

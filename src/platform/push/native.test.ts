@@ -1,3 +1,4 @@
+import { lazy } from '../lazy.ts';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeLogger } from '../log/fake.ts';
 import { pushService, type PushState } from './index.ts';
@@ -61,7 +62,7 @@ function setup(
     kind: 'android',
     log,
   });
-  const push = pushService(async () => channel);
+  const push = pushService(lazy(async () => channel));
   const state = () => new Promise<PushState>((resolve) => push.getPermissionSubscriptionState(resolve));
   return { push, channel, log, posts, state };
 }

@@ -1,5 +1,6 @@
 import type { Logger } from '../log/index.ts';
-import type { ChannelState, ChannelStatus, NotificationRequest, PushChannel } from './index.ts';
+import type { ChannelState, NotificationRequest, PushChannel, PushState } from './index.ts';
+import { OpenedQueue, reportedState } from './state.ts';
 import type { ProviderFailure, PushProviderClient, Registration } from './provider.ts';
 
 type Receive = 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied' | string;
@@ -52,9 +53,8 @@ export class NativePushChannel implements PushChannel {
   private token: string | null = null;
   private pending: Promise<ChannelState> | undefined;
   private tokenWaiter: { ok: (token: string) => void; fail: (e: unknown) => void } | undefined;
-  private listeners: ((data: unknown) => void)[] = [];
-  /** Taps before anyone listens (the tap that started the app), for the first listener. */
-  private unheard: unknown[] = [];
+  /** Taps before anyone listens (the tap that started the app) wait for the first listener. */
+  private readonly opened = new OpenedQueue();
   private announcedOff = false;
 
   constructor(
@@ -78,8 +78,7 @@ export class NativePushChannel implements PushChannel {
       .addListener('pushNotificationActionPerformed', ({ notification }) => {
         // The same shape as the payload the provider sends to a web subscription.
         const data = { heading: notification?.title, contents: notification?.body, data: notification?.data ?? {} };
-        if (this.listeners.length === 0) this.unheard.push(data);
-        for (const l of this.listeners) l(data);
+        this.opened.add(data);
       })
       .catch(failed);
   }
@@ -101,9 +100,9 @@ export class NativePushChannel implements PushChannel {
     return this.pending;
   }
 
-  async status(): Promise<ChannelStatus> {
+  async status(): Promise<PushState> {
     await this.pending?.catch(() => undefined);
-    return { state: this.state, prompted: this.prompted, permission: this.permission, token: this.token };
+    return reportedState(this.state, this.prompted, this.permission, this.token);
   }
 
   current(): ChannelState {
@@ -111,8 +110,7 @@ export class NativePushChannel implements PushChannel {
   }
 
   onOpened(listener: (data: unknown) => void): void {
-    this.listeners.push(listener);
-    for (const data of this.unheard.splice(0)) listener(data);
+    this.opened.listen(listener);
   }
 
   send(request: NotificationRequest): Promise<unknown> {

@@ -86,4 +86,18 @@ describe('the push provider client', () => {
       }),
     });
   });
+
+  it('a request that gets no answer fails as the provider failures do', async () => {
+    const client = pushProviderClient(
+      () => BASE,
+      async () => {
+        throw new TypeError('Failed to fetch');
+      },
+    );
+    const request = { contents: { en: 'c' }, heading: { en: 'h' }, include_player_ids: [SUBSCRIBER] };
+    expect(await client.notify(APP_ID, request, SECRET).catch((e: unknown) => e)).toEqual({
+      status: 0,
+      error: 'Failed to fetch',
+    });
+  });
 });

@@ -54,6 +54,11 @@ async function answer(res: Response): Promise<Record<string, unknown>> {
   return obj;
 }
 
+/** A request that got no answer (offline, refused, blocked) fails as the callbacks hand failures on. */
+function unreachable(e: unknown): never {
+  throw { status: 0, error: e instanceof Error ? e.message : String(e) } satisfies ProviderFailure;
+}
+
 function field<T>(obj: Record<string, unknown>, name: string, ok: (v: unknown) => v is T): T {
   const v = obj[name];
   if (!ok(v)) throw { status: 0, error: `the provider's answer has no ${name}` } satisfies ProviderFailure;
@@ -79,7 +84,7 @@ export function pushProviderClient(base: () => string, fetchFn: Fetch = (u, i) =
         ...(secret === undefined ? {} : { Authorization: `Bearer ${secret}` }),
       },
       body: JSON.stringify(body),
-    }).then(answer);
+    }).then(answer, unreachable);
 
   return {
     async vapidKey(appId) {

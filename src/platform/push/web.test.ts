@@ -1,6 +1,8 @@
+import { lazy } from '../lazy.ts';
 import { describe, expect, it } from 'vitest';
 import { pushProviderClient } from './provider.ts';
 import { pushService, webPush, type PushState } from './index.ts';
+import { OPENED_MESSAGE } from './message.ts';
 import { WebPushChannel } from './web.ts';
 
 const APP = '5f0c7a52-9d6e-4b1a-8c3e-2a4d6b8e0f17';
@@ -94,7 +96,7 @@ function setup(opts: { permission?: NotificationPermission; answer?: Notificatio
     },
   };
   const channel = new WebPushChannel(deps);
-  const push = pushService(async () => channel);
+  const push = pushService(lazy(async () => channel));
   const state = () => new Promise<PushState>((done) => push.getPermissionSubscriptionState(done));
   const init = (onOpened: (d: unknown) => void = () => {}) =>
     push.startInit(APP).handleNotificationOpened(onOpened).endInit();
@@ -248,8 +250,7 @@ describe('web push', () => {
     const again = new WebPushChannel(t.deps);
     await again.register(APP);
     expect(t.pm.made).toHaveLength(1);
-    const status = await again.status();
-    expect(status.state).toEqual({
+    expect(again.current()).toEqual({
       name: 'subscribed',
       id: first.subscriptionStatus?.userId,
       token: 'https://fcm.example/send/1',
@@ -294,24 +295,17 @@ describe('web push', () => {
   });
 
   it('a tapped notification reaches the opened handler of the latest initialisation, also one tapped before', async () => {
-    let emit: (data: unknown) => void = () => {};
-    const push = pushService(
-      async () => setup().channel,
-      (e) => (emit = e),
-    );
-    emit({ pr_id: 1 });
+    const t = setup({ permission: 'denied' });
+    t.channel.workerMessage({ type: OPENED_MESSAGE, data: { pr_id: 1 } });
+    t.channel.workerMessage({ type: 'something-else', data: { pr_id: 9 } });
     const first: unknown[] = [];
     const second: unknown[] = [];
-    push
-      .startInit(APP)
-      .handleNotificationOpened((d) => first.push(d))
-      .endInit();
+    t.init((d) => first.push(d));
+    await t.state();
     expect(first).toEqual([{ pr_id: 1 }]);
-    push
-      .startInit(APP)
-      .handleNotificationOpened((d) => second.push(d))
-      .endInit();
-    emit({ pr_id: 2 });
+    t.init((d) => second.push(d));
+    await t.state();
+    t.channel.workerMessage({ type: OPENED_MESSAGE, data: { pr_id: 2 } });
     expect(first).toEqual([{ pr_id: 1 }]);
     expect(second).toEqual([{ pr_id: 2 }]);
   });

@@ -1,5 +1,7 @@
 import { registerServiceWorker } from '../service-worker.ts';
-import type { ChannelState, ChannelStatus, NotificationRequest, PushChannel } from './index.ts';
+import { openedData } from './message.ts';
+import type { ChannelState, NotificationRequest, PushChannel, PushState } from './index.ts';
+import { OpenedQueue, reportedState } from './state.ts';
 import { pushProviderClient, type ProviderFailure, type PushProviderClient, type Registration } from './provider.ts';
 
 /** What the web push channel needs of the browser; tests hand in fakes. */
@@ -38,7 +40,7 @@ const IDLE: ChannelState = { name: 'idle' };
  * provider. The provider's subscriber id is the state's id; its sender secret stays in memory for
  * the run (at the next start the browser's subscription, registered again with its own keys, gets
  * the same id and a new secret). Notifications are shown by the worker, whose reports of taps
- * `webPush` listens to from the start, so `onOpened` has nothing of its own to add.
+ * `webPush` listens to from the start and hands to `workerMessage`.
  */
 export class WebPushChannel implements PushChannel {
   private state: ChannelState = IDLE;
@@ -46,6 +48,7 @@ export class WebPushChannel implements PushChannel {
   /** The user is asked at most once per start of the app; the browser remembers the answer. */
   private asked = false;
   private pending: Promise<ChannelState> | undefined;
+  private readonly opened = new OpenedQueue();
 
   constructor(private readonly deps: WebPushDeps) {}
 
@@ -54,17 +57,25 @@ export class WebPushChannel implements PushChannel {
     return this.pending;
   }
 
-  async status(): Promise<ChannelStatus> {
+  async status(): Promise<PushState> {
     await this.pending?.catch(() => undefined);
     const permission = this.deps.permission();
-    return { state: this.state, prompted: this.asked || permission !== 'default', permission };
+    return reportedState(this.state, this.asked || permission !== 'default', permission);
   }
 
   current(): ChannelState {
     return this.state;
   }
 
-  onOpened(): void {}
+  onOpened(listener: (data: unknown) => void): void {
+    this.opened.listen(listener);
+  }
+
+  /** A message of the service worker: the report of a tapped notification is handed on. */
+  workerMessage(message: unknown): void {
+    const opened = openedData(message);
+    if (opened) this.opened.add(opened.data);
+  }
 
   send(request: NotificationRequest): Promise<unknown> {
     const r = this.registered;
