@@ -17,6 +17,7 @@ import type { PushSender } from './send.ts';
 import type { PushSettings } from './settings.ts';
 import { openPushStore } from './store.ts';
 import { FakeLogger } from '../../src/platform/log/fake.ts';
+import { lazy } from '../../src/platform/lazy.ts';
 import { pushService } from '../../src/platform/push/index.ts';
 import { pushProviderClient } from '../../src/platform/push/provider.ts';
 import { WebPushChannel } from '../../src/platform/push/web.ts';
@@ -620,7 +621,7 @@ describe("the app's push against this provider", () => {
         requestPermission: async () => 'granted',
       });
       const log = new FakeLogger();
-      const push = pushService(async () => channel);
+      const push = pushService(lazy(async () => channel));
       const ops = pushOperations({ api: {} as never, log, platform: { push } as never });
       return { channel, log, ops, push, keys };
     });
