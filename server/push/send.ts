@@ -111,7 +111,12 @@ export class PushSender {
       this.peakActive = Math.max(this.peakActive, this.active);
       void this.send(job.sub, job.payload).then((result) => {
         this.active--;
-        if (!this.closed) job.done(result);
+        try {
+          if (!this.closed) job.done(result);
+        } catch (err) {
+          // Recording the outcome failed (the database); the queue goes on.
+          console.error(err);
+        }
         this.pump();
         this.settleIdle();
       });
@@ -144,6 +149,7 @@ export class PushSender {
   private send(sub: Subscriber, payload: string): Promise<SendResult> {
     let url: URL;
     let details: ReturnType<typeof webpush.generateRequestDetails>;
+    let headers: Record<string, string>;
     try {
       // Checked again at each send (the list may have changed since); names at connection time.
       if (!this.opts.allowed(sub.address)) return Promise.resolve('failed');
@@ -153,10 +159,10 @@ export class PushSender {
         payload,
         { vapidDetails: null as never, contentEncoding: 'aes128gcm', TTL },
       );
+      headers = { ...details.headers, Authorization: this.vapidHeader(url.origin) } as Record<string, string>;
     } catch {
       return Promise.resolve('failed');
     }
-    const headers = { ...details.headers, Authorization: this.vapidHeader(url.origin) } as Record<string, string>;
     return new Promise((done) => {
       let settled = false;
       const finish = (r: SendResult) => {
