@@ -87,9 +87,15 @@ test('the default style draws streets, water and the place name around the marke
 }, testInfo) => {
   test.setTimeout(90_000);
   const host = await serveMapHost(context, browser);
+  const workers: string[] = [];
+  page.on('worker', (w) => workers.push(new URL(w.url()).pathname));
   await page.goto('/#/map');
   await flownAndDrawn(page);
   expect(await styleShown(page)).toBe('streets');
+  // The map's worker is a .js file: the phone shell's file server gives .mjs files no script type.
+  const mapWorkers = workers.filter((w) => w.includes('maplibre'));
+  expect(mapWorkers.length).toBeGreaterThan(0);
+  for (const w of mapWorkers) expect(w).toMatch(/^\/assets\/maplibre-gl-worker-[\w-]+\.js$/);
   const seen = await drawn(page);
   expect(seen.streets).toBeGreaterThan(0);
   expect(seen.water).toBeGreaterThan(0);

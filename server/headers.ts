@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { DEFAULT_MAP_STYLE } from '../src/platform/map/styles.ts';
+import { DEFAULT_MAP_STYLE } from '../src/platform/map/style-urls.ts';
 import { originOfUrl } from './origin.ts';
 
 /** The app's build-time settings that name other hosts (the same `VITE_...` values the build read). */

@@ -1,4 +1,4 @@
-import { DEFAULT_MAP_STYLE } from '../platform/map/styles.ts';
+import { DEFAULT_MAP_STYLE } from '../platform/map/style-urls.ts';
 
 /**
  * The app's settings, each with a build-time override (`VITE_...`) and a working default.

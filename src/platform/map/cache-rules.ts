@@ -1,5 +1,5 @@
 // What the service worker keeps of the map (sw-cache.ts), as plain rules.
-import { DEFAULT_MAP_STYLE } from './styles.ts';
+import { DEFAULT_MAP_STYLE } from './style-urls.ts';
 
 /** Tiles, label fonts and symbols kept at most; the least recently used goes first. */
 export const MAP_TILES_KEPT = 600;

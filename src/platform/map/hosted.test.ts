@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_ATTRIBUTION, loadHostedStyle, watchFirstTile, type WatchedMap } from './hosted.ts';
-import { asStyle, DEFAULT_MAP_STYLE, ROMANIAN_NAME } from './styles.ts';
+import { DEFAULT_MAP_STYLE } from './style-urls.ts';
+import { asStyle, ROMANIAN_NAME } from './styles.ts';
 
 const STYLE = {
   version: 8,

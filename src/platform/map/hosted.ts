@@ -1,11 +1,5 @@
-import {
-  asStyle,
-  DEFAULT_MAP_STYLE,
-  tiledSources,
-  withAbsoluteUrls,
-  withRomanianNames,
-  type StyleDoc,
-} from './styles.ts';
+import { DEFAULT_MAP_STYLE } from './style-urls.ts';
+import { asStyle, tiledSources, withAbsoluteUrls, withRomanianNames, type StyleDoc } from './styles.ts';
 
 /** How long the map waits for the hosted style before it draws the built-in one. */
 export const STYLE_WAIT_MS = 5000;

@@ -2,7 +2,8 @@ import type { StyleSpecification } from 'maplibre-gl';
 import { lazy } from '../lazy.ts';
 import { loadHostedStyle, watchFirstTile } from './hosted.ts';
 import type { MapOptions, MapView } from './index.ts';
-import { BUILT_IN_MAP_STYLE, readsArchives } from './styles.ts';
+import { BUILT_IN_MAP_STYLE } from './style-urls.ts';
+import { readsArchives } from './styles.ts';
 
 const TOKENED: ReadonlySet<string> = new Set(['Style', 'Source', 'Tile', 'Glyphs', 'SpriteJSON', 'SpriteImage']);
 
@@ -44,7 +45,7 @@ function announce(map: unknown): void {
 const library = lazy(() =>
   Promise.all([
     import('maplibre-gl'),
-    import('maplibre-gl/dist/maplibre-gl-worker.mjs?url'),
+    import('maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url'),
     import('maplibre-gl/dist/maplibre-gl.css'),
   ]),
 );

@@ -1,16 +1,5 @@
-/**
- * The map's styles: the hosted street style the app uses by default, the small built-in style
- * it falls back to, and the changes the app makes to a hosted style before drawing it.
- */
-
-/** OpenFreeMap's "liberty" style: OpenStreetMap data in the OpenMapTiles schema, no key or account. */
-export const DEFAULT_MAP_STYLE = 'https://tiles.openfreemap.org/styles/liberty';
-
-/** Coastlines and borders shipped with the app (public/map/style.json): drawn with no network. */
-export const BUILT_IN_MAP_STYLE = 'map/style.json';
-
-/** The scheme of tile archives read with the pmtiles protocol. */
-export const PMTILES = 'pmtiles://';
+/** The changes the app makes to a hosted style before drawing it, and what it reads of one. */
+import { PMTILES } from './style-urls.ts';
 
 /** A style document as far as the app reads and changes it. */
 export interface StyleDoc {
