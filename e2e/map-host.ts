@@ -82,7 +82,7 @@ const indexes = Object.entries(LAYERS).map(
     [name, new GeoJSONVT({ type: 'FeatureCollection', features }, { maxZoom: 14, indexMaxZoom: 4 })] as const,
 );
 
-function vectorTile(z: number, x: number, y: number): Uint8Array {
+export function vectorTile(z: number, x: number, y: number): Uint8Array {
   const layers: Parameters<typeof fromGeojsonVt>[0] = {};
   for (const [name, index] of indexes) {
     const tile = index.getTile(z, x, y);
@@ -229,7 +229,7 @@ interface Glyph {
 }
 
 /** Label fonts, drawn as distance fields by the test browser itself (the map library's own way for local fonts). */
-async function makeGlyphs(browser: Browser, bold: boolean, first: number): Promise<Uint8Array> {
+export async function makeGlyphs(browser: Browser, bold: boolean, first: number): Promise<Uint8Array> {
   const require = createRequire(import.meta.url);
   const source = readFileSync(require.resolve('@mapbox/tiny-sdf'), 'utf8').replace(
     'export default class TinySDF',

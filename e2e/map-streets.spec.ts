@@ -1,10 +1,13 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { MAP_HOST, serveMapHost, USER } from './map-host.ts';
+import { drawn, flownAndDrawn, styleShown } from './map-view.ts';
 
 // The default build's street map, with the tests' stand-in of its host (e2e/map-host.ts).
 
 test.use({ geolocation: USER, permissions: ['geolocation'], viewport: { width: 360, height: 640 } });
+
+/** The stand-in style's layers of streets, water and city names. */
+const STAND_IN = { streets: ['highway_minor', 'highway_major_inner'], water: ['water'], city: 'label_city' };
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => {
@@ -14,71 +17,6 @@ test.beforeEach(async ({ page }) => {
 test.afterEach(({ pageErrors }) => {
   expect(pageErrors).toEqual([]);
 });
-
-type MapLike = {
-  getZoom(): number;
-  isMoving(): boolean;
-  loaded(): boolean;
-  isStyleLoaded(): boolean;
-  getStyle(): { sources: Record<string, unknown>; layers: { id: string; layout?: Record<string, unknown> }[] };
-  queryRenderedFeatures(o: { layers: string[] }): { properties: Record<string, unknown> }[];
-  getCanvas(): HTMLCanvasElement;
-  once(type: string, f: () => void): void;
-  triggerRepaint(): void;
-};
-
-/** Waits until the flight has ended on the user and the map has drawn everything it has. */
-async function flownAndDrawn(page: Page) {
-  await expect(page.locator('#map .maplibregl-marker')).toHaveCount(14);
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() => {
-          const map = (window as unknown as { __testMaps: MapLike[] }).__testMaps[0];
-          return !!map && !map.isMoving() && Math.abs(map.getZoom() - 14) < 1e-6 && map.loaded();
-        }),
-      { timeout: 45_000 },
-    )
-    .toBe(true);
-}
-
-/** Which style the map shows: the street style (its vector source) or the built-in one. */
-const styleShown = (page: Page) =>
-  page.evaluate(() => {
-    const map = (window as unknown as { __testMaps: MapLike[] }).__testMaps[0];
-    if (!map?.isStyleLoaded()) return null;
-    const sources = Object.keys(map.getStyle().sources);
-    return sources.includes('openmaptiles') ? 'streets' : sources.includes('world') ? 'built-in' : sources.join();
-  });
-
-/** Rendered features of the street style's layers, and the distinct colours of the map around the user. */
-const drawn = (page: Page) =>
-  page.evaluate(async () => {
-    const map = (window as unknown as { __testMaps: MapLike[] }).__testMaps[0];
-    const count = (layers: string[]) => map.queryRenderedFeatures({ layers }).length;
-    // The drawing is read within the frame that drew it (the canvas keeps no copy afterwards).
-    const colours = await new Promise<number>((done) => {
-      map.once('render', () => {
-        const canvas = map.getCanvas();
-        const gl = (canvas.getContext('webgl2') ?? canvas.getContext('webgl'))!;
-        const size = Math.round(160 * devicePixelRatio);
-        const px = new Uint8Array(size * size * 4);
-        gl.readPixels((canvas.width - size) / 2, (canvas.height - size) / 2, size, size, gl.RGBA, gl.UNSIGNED_BYTE, px);
-        const seen = new Set<number>();
-        for (let i = 0; i < px.length; i += 4) seen.add((px[i] << 16) | (px[i + 1] << 8) | px[i + 2]);
-        done(seen.size);
-      });
-      map.triggerRepaint();
-    });
-    const city = map.getStyle().layers.find((l) => l.id === 'label_city');
-    return {
-      streets: count(['highway_minor', 'highway_major_inner']),
-      water: count(['water']),
-      places: map.queryRenderedFeatures({ layers: ['label_city'] }).map((f) => f.properties['name:ro']),
-      cityLabel: city?.layout?.['text-field'],
-      colours,
-    };
-  });
 
 test('the default style draws streets, water and the place name around the markers after the flight', async ({
   page,
@@ -96,7 +34,7 @@ test('the default style draws streets, water and the place name around the marke
   const mapWorkers = workers.filter((w) => w.includes('maplibre'));
   expect(mapWorkers.length).toBeGreaterThan(0);
   for (const w of mapWorkers) expect(w).toMatch(/^\/assets\/maplibre-gl-worker-[\w-]+\.js$/);
-  const seen = await drawn(page);
+  const seen = await drawn(page, STAND_IN);
   expect(seen.streets).toBeGreaterThan(0);
   expect(seen.water).toBeGreaterThan(0);
   expect(seen.places).toContain('București');
@@ -167,7 +105,7 @@ test('a second visit with no network shows the streets kept from the first', asy
   await page.goBack();
   await flownAndDrawn(page);
   expect(await styleShown(page)).toBe('streets');
-  const seen = await drawn(page);
+  const seen = await drawn(page, STAND_IN);
   expect(seen.streets).toBeGreaterThan(0);
   expect(seen.colours).toBeGreaterThan(20);
   expect(host.requests.length).toBe(asked);
