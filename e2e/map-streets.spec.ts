@@ -50,6 +50,8 @@ test('the default style draws streets, water and the place name around the marke
   // Style, tile set, fonts and tiles came from the one host; the back end was not asked.
   expect(host.requests).toEqual(expect.arrayContaining(['/styles/liberty', '/planet']));
   expect(host.requests.some((p) => /^\/planet\/\w+\/14\/\d+\/\d+\.pbf$/.test(p))).toBe(true);
+  // The faint shaded relief is left out: no picture tiles on the flight.
+  expect(host.requests.filter((p) => p.startsWith('/natural_earth/'))).toEqual([]);
   await page.screenshot({ path: testInfo.outputPath('streets-after-flight.png') });
 });
 

@@ -26,7 +26,6 @@ describe('loadHostedStyle', () => {
   it("gives the default street style's vector tiles the licence's credit, unless they carry one", async () => {
     const style = await loadHostedStyle(DEFAULT_MAP_STYLE, DEFAULT_MAP_STYLE, answer(STYLE));
     expect(style?.sources.omt.attribution).toBe(DEFAULT_ATTRIBUTION);
-    expect(style?.sources.shade.attribution).toBeUndefined();
     const own = { ...STYLE, sources: { omt: { type: 'vector', url: 'p', attribution: 'own' } } };
     expect((await loadHostedStyle(DEFAULT_MAP_STYLE, DEFAULT_MAP_STYLE, answer(own)))?.sources.omt.attribution).toBe(
       'own',
@@ -35,6 +34,17 @@ describe('loadHostedStyle', () => {
     expect(
       (await loadHostedStyle('https://x.test/s', 'https://x.test/s', answer(STYLE)))?.sources.omt.attribution,
     ).toBe(undefined);
+  });
+
+  it('leaves out the shaded relief of the default street style only', async () => {
+    const relief = { id: 'relief', type: 'raster', source: 'shade' };
+    const withRelief = { ...STYLE, layers: [relief, ...STYLE.layers] };
+    const street = await loadHostedStyle(DEFAULT_MAP_STYLE, DEFAULT_MAP_STYLE, answer(withRelief));
+    expect(Object.keys(street!.sources)).toEqual(['omt']);
+    expect(street!.layers.map((l) => l.id)).toEqual(['place']);
+    const other = await loadHostedStyle('https://x.test/s', 'https://x.test/s', answer(withRelief));
+    expect(Object.keys(other!.sources)).toEqual(['omt', 'shade']);
+    expect(other!.layers.map((l) => l.id)).toEqual(['relief', 'place']);
   });
 
   it.each<[string, typeof fetch]>([

@@ -28,11 +28,23 @@ export async function loadHostedStyle(
     const style = asStyle(await res.json());
     if (!style) return null;
     let ready = withRomanianNames(withAbsoluteUrls(style, url));
-    if (url === DEFAULT_MAP_STYLE) ready = withCredit(ready, DEFAULT_ATTRIBUTION);
+    if (url === DEFAULT_MAP_STYLE) ready = withoutRelief(withCredit(ready, DEFAULT_ATTRIBUTION));
     return ready;
   } catch {
     return null;
   }
+}
+
+/**
+ * The street style without its shaded-relief pictures: faint below zoom 7 and gone above, they
+ * cost dozens of picture tiles on the flight to the user, on a phone's data plan.
+ */
+function withoutRelief(style: StyleDoc): StyleDoc {
+  const raster = new Set(Object.keys(style.sources).filter((id) => style.sources[id].type === 'raster'));
+  if (raster.size === 0) return style;
+  const sources = Object.fromEntries(Object.entries(style.sources).filter(([id]) => !raster.has(id)));
+  const layers = style.layers.filter((l) => !(typeof l.source === 'string' && raster.has(l.source)));
+  return { ...style, sources, layers };
 }
 
 /** Tiled sources without a credit of their own get `credit` (a tile set's own credit replaces it). */
