@@ -22,8 +22,11 @@ export async function loadHostedStyle(
   fetcher: typeof fetch = fetch,
   waitMs = STYLE_WAIT_MS,
 ): Promise<StyleDoc | null> {
+  // A controller and a timer rather than AbortSignal.timeout, which older phone web views lack.
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), waitMs);
   try {
-    const res = await fetcher(requestUrl, { signal: AbortSignal.timeout(waitMs) });
+    const res = await fetcher(requestUrl, { signal: abort.signal });
     if (!res.ok) return null;
     const style = asStyle(await res.json());
     if (!style) return null;
@@ -32,6 +35,8 @@ export async function loadHostedStyle(
     return ready;
   } catch {
     return null;
+  } finally {
+    clearTimeout(timer);
   }
 }
 
