@@ -363,6 +363,19 @@ describe('push provider', () => {
     expect((await other('/e')).statusCode).toBe(503);
   });
 
+  it("counts a client's new subscriptions by the day", () => {
+    let now = Date.UTC(2026, 0, 1);
+    const store = openPushStore(db, () => now);
+    const limits = { client: '203.0.113.5', maxPerClient: 2, maxSubscriptions: 100 };
+    const add = (path: string) => store.subscribe(APP_ID, { kind: 'ios', token: path.repeat(32) }, undefined, limits);
+    expect(add('a1')).toHaveProperty('secret');
+    expect(add('a2')).toHaveProperty('secret');
+    expect(add('a3')).toEqual({ refused: 'client-full' });
+    now += 24 * 60 * 60 * 1000 + 1;
+    expect(add('a3')).toHaveProperty('secret');
+    expect(store.count()).toBe(3);
+  });
+
   it('removes subscriptions nothing reached for long, and those failing for long', async () => {
     const store = openPushStore(db, () => now);
     let now = Date.UTC(2026, 0, 1);
