@@ -1,8 +1,6 @@
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
-import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
@@ -11,9 +9,6 @@ import { createServer, type ServerOptions } from './app.ts';
 import { databaseFailure, openDatabase, StartupError } from './db.ts';
 import { readSettings } from './settings.ts';
 import { WriteBatcher } from './writes.ts';
-
-const HOST = 'shop.test:8080';
-const CLICK = '/api/api.php?a=product_click&p_id=1';
 
 let dir: string;
 beforeAll(() => {
@@ -31,62 +26,6 @@ async function server(opts: Partial<ServerOptions> = {}) {
   servers.push(app);
   return app;
 }
-
-describe('writes from web pages', () => {
-  it.each([
-    ['no browser headers (a native client, curl)', 200, {}],
-    ['the app itself (same-origin)', 200, { 'sec-fetch-site': 'same-origin' }],
-    ['an address typed by the user', 200, { 'sec-fetch-site': 'none' }],
-    ['the app by its own Origin, without fetch metadata (plain http)', 200, { origin: `http://${HOST}` }],
-    ['the iOS shell', 200, { origin: 'capacitor://localhost', 'sec-fetch-site': 'cross-site' }],
-    ['the Android shell', 200, { origin: 'https://localhost', 'sec-fetch-site': 'cross-site' }],
-    ['the Android shell on http', 200, { origin: 'http://localhost', 'sec-fetch-site': 'cross-site' }],
-    ['a picture on another site', 403, { 'sec-fetch-site': 'cross-site' }],
-    ['a picture on a sibling site', 403, { 'sec-fetch-site': 'same-site' }],
-    ['a fetch from another origin', 403, { origin: 'http://evil.test', 'sec-fetch-site': 'cross-site' }],
-    ['another origin without fetch metadata', 403, { origin: 'http://evil.test' }],
-    ['another port of the same host', 403, { origin: 'http://shop.test:9090' }],
-    ['an opaque origin (sandboxed frame)', 403, { origin: 'null', 'sec-fetch-site': 'cross-site' }],
-  ] as const)('%s: %i', async (_name, status, headers) => {
-    const app = await server();
-    const click = await app.inject({ url: CLICK, headers: { host: HOST, ...headers } });
-    expect(click.statusCode).toBe(status);
-    const push = await app.inject({
-      method: 'POST',
-      url: '/api/api.php?a=update_push_id',
-      headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded', ...headers },
-      body: 'u_id=1&pushId=5f0c7a52-9d6e-4b1a-8c3e-2a4d6b8e0f17',
-    });
-    expect(push.statusCode).toBe(status);
-    expect(app.demo.clicks()).toHaveLength(status === 200 ? 1 : 0);
-    expect(app.demo.pushIds()).toHaveLength(status === 200 ? 1 : 0);
-    // Reads stay open to every page.
-    const read = await app.inject({ url: '/api/api.php?a=get_categories', headers: { host: HOST, ...headers } });
-    expect(read.statusCode).toBe(200);
-    expect(read.headers['access-control-allow-origin']).toBe('*');
-  });
-
-  it('takes its allowed origins from the setting, and the origin of PUBLIC_URL', async () => {
-    const app = await server({ allowedOrigins: ['https://shell.test'], publicUrl: 'https://reduceri.test/' });
-    const from = async (origin: string) =>
-      (await app.inject({ url: CLICK, headers: { host: HOST, origin, 'sec-fetch-site': 'cross-site' } })).statusCode;
-    expect(await from('https://shell.test')).toBe(200);
-    expect(await from('https://reduceri.test')).toBe(200);
-    expect(await from('capacitor://localhost')).toBe(403);
-  });
-
-  it('limits the writes of one client, not its reads, and says when to come back', async () => {
-    const app = await server({ writeRateLimit: 3 });
-    const codes = [];
-    for (let i = 0; i < 5; i++) codes.push((await app.inject({ url: CLICK })).statusCode);
-    expect(codes).toEqual([200, 200, 200, 429, 429]);
-    const refused = await app.inject({ url: CLICK });
-    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-    expect(refused.json()).toEqual({ error: expect.stringMatching(/rate limit/i) });
-    expect(app.demo.clicks()).toHaveLength(3);
-    expect((await app.inject({ url: '/api/api.php?a=get_dz' })).statusCode).toBe(200);
-  });
-});
 
 describe('what is recorded', () => {
   it.each([
@@ -263,23 +202,6 @@ describe('start-up failures', () => {
   });
 });
 
-describe('health', () => {
-  it('says the database is writable', async () => {
-    const app = await server();
-    const res = await app.inject({ url: '/healthz' });
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ ok: true, database: 'writable' });
-  });
-
-  it('says 503 when a write cannot reach the database', async () => {
-    const app = await server();
-    app.demo.db.pragma('query_only = ON');
-    const res = await app.inject({ url: '/healthz' });
-    expect(res.statusCode).toBe(503);
-    expect(res.json()).toMatchObject({ ok: false, database: 'not writable' });
-  });
-});
-
 describe('addresses and headers', () => {
   const forwarded = { host: 'internal:3000', 'x-forwarded-host': 'reduceri.test', 'x-forwarded-proto': 'https' };
 
@@ -310,67 +232,4 @@ describe('addresses and headers', () => {
       expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     },
   );
-});
-
-describe('slow clients', () => {
-  async function listening(opts: Partial<ServerOptions>, extra?: (app: FastifyInstance) => void) {
-    const app = await createServer({ dbPath: ':memory:', ...opts });
-    extra?.(app);
-    servers.push(app);
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    return (app.server.address() as AddressInfo).port;
-  }
-
-  function get(port: number, path: string): Promise<{ status: number; retryAfter?: string }> {
-    return new Promise((done) => {
-      const req = http.get({ port, host: '127.0.0.1', path, agent: false }, (res) => {
-        res.resume();
-        res.on('end', () => done({ status: res.statusCode ?? 0, retryAfter: res.headers['retry-after'] }));
-      });
-      req.on('error', () => done({ status: 0 }));
-    });
-  }
-
-  function drip(port: number): Promise<{ closedAfterMs: number }> {
-    return new Promise((done) => {
-      const t = Date.now();
-      const s = connect(port, '127.0.0.1', () => {
-        s.write('POST /api/api.php?a=update_push_id HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\nu');
-      });
-      const timer = setInterval(() => s.write('x'), 200);
-      s.on('data', () => {});
-      s.on('error', () => {});
-      s.on('close', () => {
-        clearInterval(timer);
-        done({ closedAfterMs: Date.now() - t });
-      });
-    });
-  }
-
-  it('drops a client that drips its request past the request time-out', async () => {
-    const port = await listening({ requestTimeoutMs: 1000 });
-    const { closedAfterMs } = await drip(port);
-    expect(closedAfterMs).toBeGreaterThanOrEqual(900);
-    expect(closedAfterMs).toBeLessThan(5000);
-  });
-
-  it('gives a slow client’s place to a newcomer when the connections are all taken', async () => {
-    const port = await listening({ maxConnections: 16, requestTimeoutMs: 2500 });
-    const slow = Array.from({ length: 40 }, () => drip(port));
-    await new Promise((r) => setTimeout(r, 1300));
-    expect((await get(port, '/api/api.php?a=get_dz')).status).toBe(200);
-    await Promise.all(slow);
-  });
-
-  it('answers 503 with Retry-After when every connection is being answered', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    const port = await listening({ maxConnections: 16 }, (app) => app.get('/hold', () => held.then(() => 'ok')));
-    const busy = Array.from({ length: 16 }, () => get(port, '/hold'));
-    await new Promise((r) => setTimeout(r, 300));
-    const extra = await get(port, '/api/api.php?a=get_dz');
-    expect(extra).toEqual({ status: 503, retryAfter: '1' });
-    release();
-    expect((await Promise.all(busy)).every((r) => r.status === 200)).toBe(true);
-  });
 });

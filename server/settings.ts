@@ -1,6 +1,6 @@
 import { StartupError } from './db.ts';
 import { originOfUrl } from './origin.ts';
-import { NATIVE_ORIGINS } from './write-guard.ts';
+import { NATIVE_ORIGINS } from './plugins/write-guard.ts';
 
 /** What `npm start` reads from the environment; each with the default the README gives. */
 export interface Settings {

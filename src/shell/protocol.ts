@@ -45,9 +45,12 @@ export const PROTOCOL = {
   update_push_id: posted('u_id', 'pushId'),
 };
 
-/** `n_get_products1` to `n_get_products30`: one entry, the block number is part of the name. */
+/** The home screen's product blocks, numbered from 1: `n_get_products1` to `n_get_products30`. */
+export const BLOCK_COUNT = 30;
+
+/** One entry for every block: the block number is part of the name. */
 export type BlockAction = `n_get_products${number}`;
-const BLOCK = fetched(readProductBlock);
+export const BLOCK = fetched(readProductBlock);
 const BLOCK_PREFIX = 'n_get_products';
 
 export const blockAction = (n: number): BlockAction => `${BLOCK_PREFIX}${n}`;

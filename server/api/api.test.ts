@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createServer } from './app.ts';
+import { createServer } from '../app.ts';
 
 const HOST = 'shop.test:8080';
 const ORIGIN = `http://${HOST}`;

@@ -1,7 +1,8 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { originOfUrl, publicOrigin, requestOrigin } from './origin.ts';
-import { HttpError } from './http-error.ts';
+import fp from 'fastify-plugin';
+import { HttpError } from '../http-error.ts';
+import { originOfUrl, publicOrigin, requestOrigin } from '../origin.ts';
 
 /** The native shell's pages (Capacitor on iOS and Android), which may write besides the app's own origin. */
 export const NATIVE_ORIGINS: readonly string[] = ['https://localhost', 'capacitor://localhost', 'http://localhost'];
@@ -44,23 +45,26 @@ export function writeAllowed(headers: FastifyRequest['headers'], allowed: Readon
   return site === 'same-origin' || site === 'none';
 }
 
-/** Registers the rate-limit plugin and decorates `app.writeGuard`. */
-export async function registerWriteGuard(app: FastifyInstance, opts: WriteGuardOptions = {}): Promise<void> {
-  const extra = (opts.allowedOrigins ?? NATIVE_ORIGINS).map((o) => originOfUrl(o) ?? o);
-  const own = opts.publicUrl ? originOfUrl(opts.publicUrl) : undefined;
-  const max = opts.rateLimit ?? 120;
+/** Registers the rate-limit plugin and decorates `app.writeGuard`, for every scope. */
+export const writeGuard = fp<WriteGuardOptions>(
+  async (app, opts) => {
+    const extra = (opts.allowedOrigins ?? NATIVE_ORIGINS).map((o) => originOfUrl(o) ?? o);
+    const own = opts.publicUrl ? originOfUrl(opts.publicUrl) : undefined;
+    const max = opts.rateLimit ?? 120;
 
-  await app.register(fastifyRateLimit, { global: false });
-  const limit =
-    max > 0
-      ? app.rateLimit({ max, timeWindow: opts.rateWindowMs ?? 60_000, keyGenerator: (req) => req.ip })
-      : undefined;
+    await app.register(fastifyRateLimit, { global: false });
+    const limit =
+      max > 0
+        ? app.rateLimit({ max, timeWindow: opts.rateWindowMs ?? 60_000, keyGenerator: (req) => req.ip })
+        : undefined;
 
-  app.decorateRequest('isWrite', false);
-  app.decorate('writeGuard', async function (this: FastifyInstance, req: FastifyRequest, reply: FastifyReply) {
-    req.isWrite = true;
-    const allowed = new Set([...extra, requestOrigin(req), publicOrigin(req, own)]);
-    if (!writeAllowed(req.headers, allowed)) throw new HttpError(403, 'writes from another site are refused');
-    if (limit) await limit.call(this, req, reply);
-  });
-}
+    app.decorateRequest('isWrite', false);
+    app.decorate('writeGuard', async function (this: FastifyInstance, req: FastifyRequest, reply: FastifyReply) {
+      req.isWrite = true;
+      const allowed = new Set([...extra, requestOrigin(req), publicOrigin(req, own)]);
+      if (!writeAllowed(req.headers, allowed)) throw new HttpError(403, 'writes from another site are refused');
+      if (limit) await limit.call(this, req, reply);
+    });
+  },
+  { name: 'write-guard' },
+);
