@@ -1,5 +1,6 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { api } from './api/index.ts';
+import { StartupError } from './db.ts';
 import { BODY_LIMIT, cors, formsOnly } from './plugins/cors.ts';
 import { database, type DatabaseOptions } from './plugins/database.ts';
 import { commonHeaders } from './plugins/headers.ts';
@@ -20,9 +21,10 @@ export interface ServerOptions extends DatabaseOptions, StaticFileOptions, Timeo
   publicUrl?: string;
   /**
    * Proxies whose forwarded host, scheme and client address are believed (Fastify's `trustProxy`:
-   * true, a hop count, or addresses); by default none, and forwarded headers are ignored.
+   * a hop count, or addresses and ranges); by default none, and forwarded headers are ignored.
+   * `true`, which would believe any client's `X-Forwarded-For`, is refused.
    */
-  trustProxy?: boolean | number | string | string[];
+  trustProxy?: false | number | string | readonly string[];
   /** Origins that may write besides the app's own; default the Capacitor shell's. */
   allowedOrigins?: readonly string[];
   /** Writes per client and minute; 0 turns the limit off. Default 120. */
@@ -32,9 +34,13 @@ export interface ServerOptions extends DatabaseOptions, StaticFileOptions, Timeo
 }
 
 /** Fastify's form of the trusted-proxy setting: a hop count becomes a test of the hop. */
-function proxyTrust(setting: ServerOptions['trustProxy']) {
-  if (typeof setting === 'number') return (_address: string, hop: number) => hop < setting;
-  return setting ?? false;
+function proxyTrust(
+  setting: ServerOptions['trustProxy'],
+): string | false | string[] | ((address: string, hop: number) => boolean) {
+  if ((setting as unknown) === true) throw new StartupError('trustProxy: true would believe any X-Forwarded-For');
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  if (typeof setting === 'string' || setting === undefined || setting === false) return setting ?? false;
+  return [...setting];
 }
 
 /** The demo back end: its plugins in the order their hooks run. */

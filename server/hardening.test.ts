@@ -179,6 +179,11 @@ describe('start-up failures', () => {
     [{ PUBLIC_URL: 'ftp://x' }, /PUBLIC_URL/],
     [{ ALLOWED_ORIGINS: 'localhost' }, /ALLOWED_ORIGINS/],
     [{ WRITE_RATE_LIMIT: '-1' }, /WRITE_RATE_LIMIT/],
+    // Believing every client's X-Forwarded-For would let any client choose its address.
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY=true .*numarul de proxy-uri/],
+    [{ TRUST_PROXY: 'proxy.internal' }, /TRUST_PROXY contine proxy\.internal/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY contine 10\.0\.0\.0\/33/],
+    [{ TRUST_PROXY: '10.0.0.1,' }, /TRUST_PROXY/],
   ])('setting %j stops the start with its sentence', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
@@ -188,7 +193,7 @@ describe('start-up failures', () => {
       host: '127.0.0.1',
       port: 8080,
       trustProxy: false,
-      allowedOrigins: ['https://localhost', 'capacitor://localhost', 'http://localhost'],
+      allowedOrigins: ['https://localhost', 'capacitor://localhost'],
       writeRateLimit: 120,
       requestTimeoutMs: 10_000,
       shutdownTimeoutMs: 10_000,
@@ -199,6 +204,12 @@ describe('start-up failures', () => {
       allowedOrigins: [],
       log: false,
     });
+    expect(readSettings({ TRUST_PROXY: '10.0.0.2, 10.1.0.0/16,fd00::/8, loopback' }).trustProxy).toEqual([
+      '10.0.0.2',
+      '10.1.0.0/16',
+      'fd00::/8',
+      'loopback',
+    ]);
   });
 });
 
@@ -210,7 +221,7 @@ describe('addresses and headers', () => {
     const file = async (app: FastifyInstance) =>
       (await app.inject({ url: '/api/api.php?a=get_categories', headers: forwarded })).json()[0].ca_file;
     expect(await file(plain)).toMatch(/^http:\/\/internal:3000\//);
-    const proxied = await server({ trustProxy: true });
+    const proxied = await server({ trustProxy: 1 });
     expect(await file(proxied)).toMatch(/^https:\/\/reduceri\.test\//);
   });
 

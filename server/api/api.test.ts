@@ -7,7 +7,8 @@ const ORIGIN = `http://${HOST}`;
 
 let app: FastifyInstance;
 beforeEach(async () => {
-  app = await createServer({ dbPath: ':memory:' });
+  // The app's public address: the host the requests below name, whose writes the guard takes.
+  app = await createServer({ dbPath: ':memory:', publicUrl: ORIGIN });
 });
 afterEach(() => app.close());
 
@@ -103,8 +104,10 @@ describe('answer shapes', () => {
   });
 
   it('falls back to localhost when the Host header is not a host name', async () => {
-    const res = await app.inject({ url: '/api/api.php?a=get_categories', headers: { host: 'x"/><script>' } });
+    const other = await createServer({ dbPath: ':memory:' });
+    const res = await other.inject({ url: '/api/api.php?a=get_categories', headers: { host: 'x"/><script>' } });
     expect(res.json()[0].ca_file).toMatch(/^http:\/\/localhost\/api\/imgs\//);
+    await other.close();
   });
 
   it('builds addresses from PUBLIC_URL when it is set', async () => {

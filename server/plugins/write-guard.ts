@@ -2,10 +2,15 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError } from '../http-error.ts';
-import { originOfUrl, publicOrigin, requestOrigin } from '../origin.ts';
+import { originOfUrl } from '../origin.ts';
+import { hostKey, ownHostTest } from './own-hosts.ts';
 
-/** The native shell's pages (Capacitor on iOS and Android), which may write besides the app's own origin. */
-export const NATIVE_ORIGINS: readonly string[] = ['https://localhost', 'capacitor://localhost', 'http://localhost'];
+/**
+ * The Capacitor shell's pages, which may write besides the app's own origin: Android's web view
+ * serves the app as `https://localhost` (Capacitor's default scheme, which capacitor.config.ts
+ * keeps), iOS's as `capacitor://localhost`.
+ */
+export const NATIVE_ORIGINS: readonly string[] = ['https://localhost', 'capacitor://localhost'];
 
 export interface WriteGuardOptions {
   /** Origins that may write besides the app's own (ALLOWED_ORIGINS); default NATIVE_ORIGINS. */
@@ -21,8 +26,9 @@ export interface WriteGuardOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     /**
-     * Hook for every route that records something: refuses a browser's write from another site
-     * and limits the writes per client. `app.post(path, { onRequest: app.writeGuard }, handler)`.
+     * Hook for every route that records something: refuses a write addressed to a host name that
+     * is not the server's own (DNS rebinding) and a browser's write from another site, and limits
+     * the writes per client. `app.post(path, { onRequest: app.writeGuard }, handler)`.
      */
     writeGuard: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
@@ -45,23 +51,29 @@ export function writeAllowed(headers: FastifyRequest['headers'], allowed: Readon
   return site === 'same-origin' || site === 'none';
 }
 
-/** Registers the rate-limit plugin and decorates `app.writeGuard`, for every scope. */
+/**
+ * Registers the rate-limit plugin and decorates `app.writeGuard`, for every scope. The limit is
+ * keyed as @fastify/rate-limit keys by default: by client address, an IPv6 client by its /64 and
+ * an IPv4-mapped address as the IPv4 one.
+ */
 export const writeGuard = fp<WriteGuardOptions>(
   async (app, opts) => {
     const extra = (opts.allowedOrigins ?? NATIVE_ORIGINS).map((o) => originOfUrl(o) ?? o);
     const own = opts.publicUrl ? originOfUrl(opts.publicUrl) : undefined;
+    const isOwnHost = ownHostTest(opts.publicUrl, () => app.addresses().filter((a) => typeof a === 'object'));
     const max = opts.rateLimit ?? 120;
 
     await app.register(fastifyRateLimit, { global: false });
-    const limit =
-      max > 0
-        ? app.rateLimit({ max, timeWindow: opts.rateWindowMs ?? 60_000, keyGenerator: (req) => req.ip })
-        : undefined;
+    const limit = max > 0 ? app.rateLimit({ max, timeWindow: opts.rateWindowMs ?? 60_000 }) : undefined;
 
     app.decorateRequest('isWrite', false);
     app.decorate('writeGuard', async function (this: FastifyInstance, req: FastifyRequest, reply: FastifyReply) {
       req.isWrite = true;
-      const allowed = new Set([...extra, requestOrigin(req), publicOrigin(req, own)]);
+      const host = hostKey(req.host);
+      if (host === undefined || !isOwnHost(host)) throw new HttpError(403, 'writes to another host name are refused');
+      // The host is one of the server's own, so the origin it names is the app's.
+      const allowed = new Set([...extra, `${req.protocol}://${req.host.toLowerCase()}`]);
+      if (own) allowed.add(own);
       if (!writeAllowed(req.headers, allowed)) throw new HttpError(403, 'writes from another site are refused');
       if (limit) await limit.call(this, req, reply);
     });
