@@ -4,6 +4,8 @@ import type { WriteBatcher } from '../writes.ts';
 
 /** How long one check of the database answers `/healthz`. */
 const CHECK_MS = 1000;
+/** How long the check waits for another process's lock; the recorded writes wait longer. */
+const CHECK_BUSY_MS = 100;
 
 /**
  * Whether the database takes a write, without keeping one: a write in a transaction that is
@@ -12,6 +14,8 @@ const CHECK_MS = 1000;
  */
 function writable(db: Db, writes: WriteBatcher): { ok: true } | { ok: false; error: unknown } {
   if (writes.lastFailure) return { ok: false, error: writes.lastFailure.error };
+  const busy = db.pragma('busy_timeout', { simple: true }) as number;
+  db.pragma(`busy_timeout = ${CHECK_BUSY_MS}`);
   try {
     db.exec('BEGIN IMMEDIATE');
     try {
@@ -22,6 +26,8 @@ function writable(db: Db, writes: WriteBatcher): { ok: true } | { ok: false; err
     return { ok: true };
   } catch (err) {
     return { ok: false, error: err };
+  } finally {
+    db.pragma(`busy_timeout = ${busy}`);
   }
 }
 
