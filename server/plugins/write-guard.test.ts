@@ -2,7 +2,7 @@ import { get } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { serverPerTest } from '../test-servers.ts';
-import { hostKey, listeningHosts } from './own-hosts.ts';
+import { hostName, listeningNames } from './own-hosts.ts';
 
 const HOST = 'shop.test:8080';
 const PUBLIC_URL = `http://${HOST}`;
@@ -77,7 +77,8 @@ describe('writes from web pages', () => {
     expect(await write(`127.0.0.1:${port}`)).toBe(200);
     expect(await write(`localhost:${port}`)).toBe(200);
     expect(await write(`evil.test:${port}`)).toBe(403);
-    expect(await write(`localhost:${port + 1}`)).toBe(403);
+    // The Vite dev server's proxy keeps the page's own Host.
+    expect(await write('localhost:5173')).toBe(200);
   });
 
   it('limits the writes of one client, not its reads, and says when to come back', async () => {
@@ -105,22 +106,21 @@ describe('writes from web pages', () => {
   });
 });
 
-describe("the server's own hosts", () => {
+describe("the server's own host names", () => {
   it.each([
-    ['127.0.0.1', ['127.0.0.1:8080', 'localhost:8080', '[::1]:8080'], ['evil.test:8080', '10.0.0.5:8080']],
-    ['::1', ['[::1]:8080', 'localhost:8080'], ['evil.test:8080']],
-    ['10.0.0.5', ['10.0.0.5:8080'], ['localhost:8080', '127.0.0.1:8080', 'evil.test:8080']],
-    ['0.0.0.0', ['10.0.0.5:8080', '[fd00::5]:8080', 'localhost:8080'], ['evil.test:8080', '10.0.0.6:8080']],
+    ['127.0.0.1', ['127.0.0.1', 'localhost', '[::1]'], ['evil.test', '10.0.0.5']],
+    ['::1', ['[::1]', 'localhost'], ['evil.test']],
+    ['10.0.0.5', ['10.0.0.5'], ['localhost', '127.0.0.1', 'evil.test']],
+    ['0.0.0.0', ['10.0.0.5', '[fd00::5]', 'localhost'], ['evil.test', '10.0.0.6']],
   ])('listening on %s', (address, own, foreign) => {
-    const hosts = listeningHosts([{ address, port: 8080 }], () => ['10.0.0.5', 'fd00::5', '127.0.0.1']);
-    for (const h of own) expect(hosts.has(hostKey(h)!), h).toBe(true);
-    for (const h of foreign) expect(hosts.has(hostKey(h)!), h).toBe(false);
+    const names = listeningNames([{ address }], () => ['10.0.0.5', 'fd00::5', '127.0.0.1']);
+    for (const h of own) expect(names.has(h), h).toBe(true);
+    for (const h of foreign) expect(names.has(h), h).toBe(false);
   });
 
   it('reads a Host the way the browser wrote it', () => {
-    expect(hostKey('Shop.Test:80')).toBe('shop.test:');
-    expect(hostKey('[0:0:0:0:0:0:0:1]:8080')).toBe('[::1]:8080');
-    expect(hostKey('reduceri.test', 'https:')).toBe(hostKey('reduceri.test:443', 'https:'));
-    for (const bad of [undefined, '', 'a b', 'x/y', 'x:99999']) expect(hostKey(bad)).toBeUndefined();
+    expect(hostName('Shop.Test:8080')).toBe('shop.test');
+    expect(hostName('[0:0:0:0:0:0:0:1]:8080')).toBe('[::1]');
+    for (const bad of [undefined, '', 'a b', 'x/y', 'x:99999', 'x"/><b>']) expect(hostName(bad)).toBeUndefined();
   });
 });

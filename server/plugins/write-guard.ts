@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError } from '../http-error.ts';
 import { originOfUrl } from '../origin.ts';
-import { hostKey, ownHostTest } from './own-hosts.ts';
+import { hostName, ownHostTest } from './own-hosts.ts';
 
 /**
  * The Capacitor shell's pages, which may write besides the app's own origin: Android's web view
@@ -69,8 +69,8 @@ export const writeGuard = fp<WriteGuardOptions>(
     app.decorateRequest('isWrite', false);
     app.decorate('writeGuard', async function (this: FastifyInstance, req: FastifyRequest, reply: FastifyReply) {
       req.isWrite = true;
-      const host = hostKey(req.host);
-      if (host === undefined || !isOwnHost(host)) throw new HttpError(403, 'writes to another host name are refused');
+      const name = hostName(req.host);
+      if (name === undefined || !isOwnHost(name)) throw new HttpError(403, 'writes to another host name are refused');
       // The host is one of the server's own, so the origin it names is the app's.
       const allowed = new Set([...extra, `${req.protocol}://${req.host.toLowerCase()}`]);
       if (own) allowed.add(own);
