@@ -13,7 +13,8 @@ import {
  * Every action the app sends to the back end, with the keys of its parameters in the order they
  * go on the wire and, for the actions whose answer is used, the reader of that answer. A reader
  * gives undefined for an answer it finds no use in; the caller is then not called at all.
- * The demo back end checks its route table against these names.
+ * The demo back end's action table (server/api/actions.ts) is typed by these names, and takes
+ * from here which actions record something and how many blocks there are.
  */
 
 type Reader<T> = (answer: unknown) => T | undefined;
