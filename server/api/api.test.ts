@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { brotliDecompressSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BLOCK_COUNT, blockAction, PROTOCOL } from '../../src/shell/protocol.ts';
 import { createServer } from '../app.ts';
 import { serverPerTest } from '../test-servers.ts';
 
@@ -389,5 +390,27 @@ describe('addresses and compression', () => {
     expect(packed.headers['content-encoding']).toBe('br');
     expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
     expect(JSON.parse(brotliDecompressSync(packed.rawPayload).toString())).toEqual(plain.json());
+  });
+});
+
+describe("facts taken from the app's protocol table", () => {
+  it('guards every action the table marks as recording something, and no other', async () => {
+    for (const [action, entry] of Object.entries(PROTOCOL)) {
+      const form = entry.kind === 'form';
+      const res = await app.inject({
+        method: form ? 'POST' : 'GET',
+        url: `/api/api.php?a=${action}`,
+        headers: { host: HOST, origin: 'http://evil.test', 'content-type': 'application/x-www-form-urlencoded' },
+        body: form ? 'u_id=1' : undefined,
+      });
+      expect(res.statusCode === 403, action).toBe(entry.kind !== 'fetch');
+    }
+  });
+
+  it('answers each of its blocks, and no block beyond them', async () => {
+    const blocks = await Promise.all(
+      Array.from({ length: BLOCK_COUNT + 1 }, (_, i) => get(`a=${blockAction(i + 1)}`).then((r) => r.status)),
+    );
+    expect(blocks).toEqual([...Array<number>(BLOCK_COUNT).fill(200), 400]);
   });
 });
