@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SCREENS } from '../../src/screens.ts';
 import { screenSources } from './start-preload.ts';
 
@@ -13,11 +13,15 @@ describe('the screen table as the build reads it', () => {
     expect([...screenSources(TABLE).keys()]).toEqual(SCREENS.map((row) => row.name));
   });
 
-  it.each(SCREENS.map((row) => [row.name, row] as const))('%s: names the module its row loads', async (name, row) => {
-    const source = screenSources(TABLE).get(name);
-    expect(source).toBeDefined();
-    const loaded = await row.load();
-    const named = await import(/* @vite-ignore */ source!.module);
-    expect(loaded.default).toBe(named.default);
+  it('names for each row the module that its loader imports', async () => {
+    const sources = screenSources(TABLE);
+    // Each module the reader names stands in as its own path, so a loader shows what it imported
+    // without compiling the screens.
+    for (const { module } of sources.values()) vi.doMock(module, () => ({ default: module }));
+    try {
+      for (const row of SCREENS) expect((await row.load()).default, row.name).toBe(sources.get(row.name)?.module);
+    } finally {
+      for (const { module } of sources.values()) vi.doUnmock(module);
+    }
   });
 });
