@@ -31,6 +31,8 @@ export interface ServerOptions extends DatabaseOptions, StaticFileOptions, Timeo
   writeRateLimit?: number;
   /** Log one line per request (and server faults). */
   log?: boolean;
+  /** Folder of self-hosted map tiles, served under `/tiles/`; default `data/tiles`. */
+  tilesDir?: string;
 }
 
 /** Fastify's form of the trusted-proxy setting: a hop count becomes a test of the hop. */

@@ -8,6 +8,7 @@ export interface Settings {
   host: string;
   port: number;
   dbPath: string;
+  tilesDir: string;
   publicUrl?: string;
   trustProxy: false | number | string[];
   allowedOrigins: string[];
@@ -87,6 +88,7 @@ export function readSettings(env: Env, args: readonly string[] = []): Settings {
     host: env.HOST || '127.0.0.1',
     port: whole(env, 'PORT', 8080, 0, 65535),
     dbPath: env.DB_PATH || 'data/app.db',
+    tilesDir: env.TILES_DIR || 'data/tiles',
     publicUrl,
     trustProxy,
     allowedOrigins: allowedOrigins.filter(Boolean),

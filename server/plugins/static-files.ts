@@ -4,22 +4,26 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { registerMedia, STATIC_DIR } from '../media.ts';
 import { appContentPolicy, inlineScriptHashes, workerContentPolicy, type AppHosts } from '../policies.ts';
+import { tileFiles } from './tiles.ts';
 
 export interface StaticFileOptions {
   /** The built app (`dist/`), served at `/` when given and present. */
   staticDir?: string;
   /** The app's build-time settings that name other hosts, for its Content-Security-Policy. */
   appHosts?: AppHosts;
+  /** Folder of self-hosted map tiles, served under `/tiles/`; default `data/tiles`. */
+  tilesDir?: string;
 }
 
 /**
  * The files the server sends as they are: the back end host's own (pictures, the teaser, the
- * terms; media.ts) and, when it was built, the app.
+ * terms; media.ts), the self-hosted map tiles (tiles.ts) and, when it was built, the app.
  */
 export const staticFiles: FastifyPluginAsync<StaticFileOptions> = async (app, opts) => {
   // `reply.sendFile` for the back end host's files, which media.ts routes one by one.
   await app.register(fastifyStatic, { root: STATIC_DIR, serve: false });
   registerMedia(app);
+  await app.register(tileFiles, { dir: opts.tilesDir });
 
   const appDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
   if (appDir !== undefined && existsSync(join(appDir, 'index.html'))) {
