@@ -673,7 +673,7 @@ describe('push provider in the demo back end', () => {
       const first = await createServer({ dbPath });
       const key = (await first.inject(`/push/v1/vapid-key?app_id=${APP_ID}`)).json().publicKey;
       await first.close();
-      const again = await createServer({ dbPath });
+      const again = await createServer({ dbPath, publicUrl: 'http://app.example.ro' });
       try {
         expect((await again.inject(`/push/v1/vapid-key?app_id=${APP_ID}`)).json().publicKey).toBe(key);
         const keys = browserKeys();
