@@ -1,6 +1,6 @@
+import { START_BACKGROUND_PATH } from '../shell/fixed-pictures.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 
-export const START_BACKGROUND_PATH = '/api/imgs/bg.jpg';
 export const TERMS_PATH = '/termeni.pdf';
 
 /**
