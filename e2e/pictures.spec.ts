@@ -164,3 +164,18 @@ for (const size of [
     }
   });
 }
+
+test('a picture that failed is drawn once the same element loads one', async ({ page }) => {
+  await page.goto('/#/istoric');
+  const picture = page.locator('main img#again');
+  await page.evaluate((missing) => {
+    const img = document.createElement('img');
+    [img.id, img.alt, img.width, img.height, img.src] = ['again', '', 40, 40, missing];
+    document.querySelector('main')!.prepend(img);
+  }, MISSING);
+  await expect(picture).toHaveAttribute('data-failed', '');
+  await picture.evaluate((img: HTMLImageElement) => (img.src = '/icons/icon-192.png'));
+  await expect(picture).not.toHaveAttribute('data-failed');
+  expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  expect(await strayPixels(page, picture)).not.toEqual([]);
+});
