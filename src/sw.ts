@@ -1,14 +1,17 @@
 /// <reference lib="webworker" />
 // The app's service worker (built by vite-plugin-pwa, see pwa.config.ts). It serves the app's own
-// files from the precache, keeps the back end's few fixed pictures and shows push notifications.
-// It has no route for back-end answers, so every screen still asks the back end itself.
+// files from the precache and shows push notifications. It has no route for back-end answers, so
+// every screen still asks the back end itself. The map host's style and tiles have a cache of their
+// own (platform/map/sw-cache.ts), and so have the back end's few fixed pictures
+// (shell/fixed-pictures-sw.ts).
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
-import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies';
+import { CacheFirst } from 'workbox-strategies';
+import { registerMapCache } from './platform/map/sw-cache.ts';
 import { notificationFromPush, OPENED_MESSAGE } from './platform/push-message.ts';
-import { FIXED_PICTURES } from './shell/fixed-pictures.ts';
+import { registerFixedPictures } from './shell/fixed-pictures-sw.ts';
 import { readSettings } from './shell/settings.ts';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -28,36 +31,8 @@ registerRoute(
   }),
 );
 
-// The back end's fixed pictures (home logo, launch notice, empty list, start background) are
-// fetched once the worker installs, so that even the next start shows them with no network, and
-// then served from the cache while a fresh copy is asked for. Only these exact addresses: every
-// other back-end request, its answers above all, goes to the network untouched.
-const PICTURES_CACHE = 'backend-pictures';
-const apiBase = readSettings(import.meta.env, self.location.origin).apiBase;
-const fixedPictures = new Set(FIXED_PICTURES.map((path) => apiBase + path));
-
-registerRoute(
-  ({ url, request }) => request.method === 'GET' && fixedPictures.has(url.href),
-  new StaleWhileRevalidate({
-    cacheName: PICTURES_CACHE,
-    // 0: a back end on another host answers a picture's request without CORS, as an opaque response.
-    plugins: [new CacheableResponsePlugin({ statuses: [0, 200] })],
-  }),
-);
-
-/** Fetches each fixed picture as a page's picture asks for it; one that fails is left out. */
-async function keepFixedPictures(): Promise<void> {
-  const cache = await caches.open(PICTURES_CACHE);
-  await Promise.all(
-    [...fixedPictures].map(async (url) => {
-      const request = new Request(url, { mode: 'no-cors' });
-      const res = await fetch(request).catch(() => undefined);
-      if (res && (res.ok || res.type === 'opaque')) await cache.put(request, res).catch(() => undefined);
-    }),
-  );
-}
-
-self.addEventListener('install', (event) => event.waitUntil(keepFixedPictures()));
+registerMapCache(self.location.href, import.meta.env.VITE_MAP_STYLE, import.meta.env.VITE_API_BASE);
+registerFixedPictures(readSettings(import.meta.env, self.location.origin).apiBase);
 
 self.addEventListener('push', (event) => {
   const n = notificationFromPush(event.data?.text());
