@@ -14,6 +14,13 @@ async function workerActive(page: Page): Promise<void> {
   });
 }
 
+/** A first start with the network: index is shown, and the service worker installed and active. */
+async function firstStart(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Discountul zilei' })).toBeVisible();
+  await workerActive(page);
+}
+
 /** Every request the pages of `context` send, with whether the service worker answered it. */
 function requestLog(context: BrowserContext) {
   const log: { url: string; type: string; fromWorker: boolean | undefined; failed: boolean }[] = [];
@@ -74,9 +81,7 @@ test('a second start with no network shows index with its fixed texts and fetche
   page,
   context,
 }) => {
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Discountul zilei' })).toBeVisible();
-  await workerActive(page);
+  await firstStart(page);
   // The worker takes no page that is already shown: it serves the next start.
   expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
   await page.close();
@@ -126,9 +131,7 @@ test('a second start with no network shows the fixed pictures of the back end, a
   context,
   backend,
 }) => {
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Discountul zilei' })).toBeVisible();
-  await workerActive(page);
+  await firstStart(page);
   await page.close();
 
   await context.setOffline(true);
