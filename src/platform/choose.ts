@@ -22,7 +22,7 @@ export const isNativeShell = (): boolean =>
 
 /**
  * The platform, chosen once at start: the web services, or inside the native shell the shell's,
- * whose code (and the shell's library) is fetched only there. `settings` is read later, when a
+ * whose code (and Capacitor's library) is fetched only there. `settings` is read later, when a
  * service first needs it.
  */
 export async function choosePlatform(settings: () => NativeSettings): Promise<Platform> {

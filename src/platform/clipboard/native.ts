@@ -1,6 +1,6 @@
 import type { Clipboard } from './index.ts';
 
-/** The part of the shell's clipboard plugin that the app uses. */
+/** The part of Capacitor's clipboard plugin (`@capacitor/clipboard`) that the app uses. */
 export interface ClipboardPluginLike {
   write(options: { string: string }): Promise<void>;
 }

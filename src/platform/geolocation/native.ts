@@ -2,7 +2,7 @@ import { PERMISSION_DENIED, POSITION_UNAVAILABLE, type GeoError, type GeoPositio
 
 type PermissionState = 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied' | string;
 
-/** The part of the shell's geolocation plugin that the app uses. */
+/** The part of Capacitor's geolocation plugin (`@capacitor/geolocation`) that the app uses. */
 export interface GeolocationPluginLike {
   checkPermissions(): Promise<{ location?: PermissionState; coarseLocation?: PermissionState }>;
   requestPermissions(options?: {

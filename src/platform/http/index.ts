@@ -1,4 +1,4 @@
-/** Bare HTTP transport. Rejects on any failure; the shell's ApiClient owns the error policy. */
+/** Bare HTTP transport. Rejects on any failure; `ApiClient` (shell/api.ts) owns the error policy. */
 export interface Http {
   /** GET without body, headers or credentials; resolves with the parsed JSON body. */
   getJson(url: string): Promise<unknown>;

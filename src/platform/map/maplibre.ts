@@ -60,7 +60,7 @@ export async function createWebMap(options: MapOptions): Promise<MapView> {
   const page = location.href;
   const styleUrl = new URL(options.style, page).href;
   const builtIn = new URL(BUILT_IN_MAP_STYLE, page).href;
-  // The hosted style comes while the library loads; with no network the built-in style is drawn.
+  // The hosted style comes while MapLibre loads; with no network the built-in style is drawn.
   const [[gl, worker], hosted] = await Promise.all([
     library.load(),
     styleUrl === builtIn
@@ -71,7 +71,7 @@ export async function createWebMap(options: MapOptions): Promise<MapView> {
   if (hosted && readsArchives(hosted)) await archives.load();
   const map = new gl.Map({
     container: options.container,
-    // Checked to be a style of version 8 with sources and layers; the library checks the rest.
+    // Checked to be a style of version 8 with sources and layers; MapLibre checks the rest.
     style: (hosted as StyleSpecification | null) ?? builtIn,
     center: options.center,
     zoom: options.zoom,
@@ -83,7 +83,7 @@ export async function createWebMap(options: MapOptions): Promise<MapView> {
   });
   // Tiles that cannot be had give the built-in style for this visit; the next visit tries again.
   const stopWatch = hosted ? watchFirstTile(map, hosted, () => map.setStyle(builtIn)) : () => undefined;
-  // A listener replaces the library's own console line, which would print addresses with the token.
+  // A listener replaces MapLibre's own console line, which would print addresses with the token.
   map.on('error', (e) => {
     const error: unknown = e.error;
     console.warn('map failed:', redact(error instanceof Error ? error.message : String(error), options.token));

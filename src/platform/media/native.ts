@@ -1,7 +1,7 @@
 import { webAssetPath, type Media } from './index.ts';
 
 /**
- * Sounds of the app's own assets, played from the shell's asset host (https://localhost on
+ * Sounds of the app's own assets, played from Capacitor's asset host (https://localhost on
  * Android, capacitor://localhost on iOS), where the web build is served from inside the app.
  */
 export function createNativeMedia(assetHost: string, base: Media): Media {

@@ -1,12 +1,12 @@
 import type { Logger } from '../log/index.ts';
 import { isAnchor, safeWebUrl, type Navigation } from './index.ts';
 
-/** The part of the shell's in-app browser plugin that the app uses. */
+/** The part of Capacitor's in-app browser plugin (`@capacitor/browser`) that the app uses. */
 export interface BrowserPluginLike {
   open(options: { url: string }): Promise<void>;
 }
 
-/** The part of the shell's app plugin that the app uses. */
+/** The part of Capacitor's app plugin (`@capacitor/app`: back button, app state) that the app uses. */
 export interface AppPluginLike {
   addListener(event: 'backButton', handler: (e: { canGoBack: boolean }) => void): Promise<unknown>;
   exitApp(): Promise<void>;

@@ -9,7 +9,7 @@ interface Listener<T> {
   (event: T): void;
 }
 
-/** The part of the shell's push plugin that the app uses. */
+/** The part of Capacitor's push plugin (`@capacitor/push-notifications`) that the app uses. */
 export interface PushPluginLike {
   checkPermissions(): Promise<{ receive: Receive }>;
   requestPermissions(): Promise<{ receive: Receive }>;
