@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import config from '../../capacitor.config.ts';
 import { ANDROID, DIST, IOS, ROOT, debugInfoPlist, isPrecompressed, listFiles, readText } from './projects.ts';
+import { readReleaseFacts, releaseProblems } from './release.ts';
 
 const failures: string[] = [];
 let checks = 0;
@@ -149,6 +150,30 @@ for (const key of ['NSCameraUsageDescription', 'NSLocationWhenInUseUsageDescript
 const usage = [...info.matchAll(/<key>(NS\w+UsageDescription)<\/key>/g)].map((m) => m[1]!);
 expectEqual('iOS usage texts', sorted(usage), ['NSCameraUsageDescription', 'NSLocationWhenInUseUsageDescription']);
 
+// Features that the permissions imply are not required: Play would hide the app from phones
+// without a camera or a GPS. No backup of the app's data to the user's cloud account.
+const manifest = readText(ANDROID.manifest);
+for (const feature of ['android.hardware.camera', 'android.hardware.location', 'android.hardware.location.gps']) {
+  expectTrue(
+    `Android feature ${feature} not required`,
+    manifest.includes(`<uses-feature android:name="${feature}" android:required="false" />`),
+  );
+}
+expectTrue('Android allowBackup is off', manifest.includes('android:allowBackup="false"'));
+expectTrue(
+  "the shell passes the system bars' insets to the web view",
+  JSON.stringify(androidConfig).includes('"SystemBars":{"insetsHandling":"css"'),
+);
+expectTrue(
+  'iOS debug builds explain local network use',
+  readText(IOS.debugInfoPlist).includes('<key>NSLocalNetworkUsageDescription</key>'),
+);
+expectEqual(
+  'web build files served with no JavaScript type on iOS (.mjs)',
+  built.filter((f) => f.endsWith('.mjs')),
+  [],
+);
+
 // Cleartext: off, except in the debug builds.
 expectTrue(
   'Android release forbids cleartext',
@@ -173,3 +198,13 @@ if (failures.length > 0) {
   process.exit(1);
 }
 console.log(`native projects: ${checks} checks passed (plugins: ${used.join(', ')})`);
+
+// `--release`: the store build's own conditions, on top of the checks above.
+if (process.argv.includes('--release')) {
+  const problems = releaseProblems(readReleaseFacts(process.env));
+  if (problems.length > 0) {
+    console.error(`release gate: ${problems.length} problem(s), not a store build\n  - ${problems.join('\n  - ')}`);
+    process.exit(1);
+  }
+  console.log('release gate: passed');
+}

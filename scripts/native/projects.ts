@@ -60,6 +60,9 @@ export function debugInfoPlist(release: string): string {
     '\t<dict>\n' +
     '\t\t<key>NSAllowsLocalNetworking</key>\n' +
     '\t\t<true/>\n' +
-    '\t</dict>\n';
+    '\t</dict>\n' +
+    // iOS asks the user before the app reaches the local network (the demo back end), with this text.
+    '\t<key>NSLocalNetworkUsageDescription</key>\n' +
+    '\t<string>Versiunea de test a aplicatiei foloseste reteaua locala pentru a ajunge la serverul de dezvoltare.</string>\n';
   return release.slice(0, end) + ats + release.slice(end);
 }
