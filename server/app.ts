@@ -12,6 +12,7 @@ import { registerMedia, STATIC_DIR } from './media.ts';
 import { pushProvider } from './push/provider.ts';
 import { registerRoutes } from './routes.ts';
 import { seed } from './seed.ts';
+import { tileFiles } from './tiles.ts';
 import { registerWriteGuard } from './write-guard.ts';
 import { WriteBatcher } from './writes.ts';
 
@@ -56,6 +57,8 @@ export interface ServerOptions {
   appHosts?: AppHosts;
   /** Log one line per request (and server faults). */
   log?: boolean;
+  /** Folder of self-hosted map tiles, served under `/tiles/`; default `data/tiles`. */
+  tilesDir?: string;
 }
 
 /** Fastify's form of the trusted-proxy setting: a hop count becomes a test of the hop. */
@@ -162,6 +165,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   // Further back-end parts register here, one line each, as plugins of their own. Writes use
   // `{ onRequest: app.writeGuard }`; a part that takes JSON bodies adds its parser in its scope.
   await app.register(pushProvider, { db, writeGuard: app.writeGuard });
+  await app.register(tileFiles, { dir: opts.tilesDir });
 
   const appDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
   if (appDir !== undefined && existsSync(join(appDir, 'index.html'))) {

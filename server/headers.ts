@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
+import { DEFAULT_MAP_STYLE } from '../src/platform/map/style-urls.ts';
 import { originOfUrl } from './origin.ts';
 
 /** The app's build-time settings that name other hosts (the same `VITE_...` values the build read). */
 export interface AppHosts {
   /** Back end (`VITE_API_BASE`); default the app's own origin. */
   VITE_API_BASE?: string;
-  /** Map style (`VITE_MAP_STYLE`); default a style shipped with the app. */
+  /** Map style (`VITE_MAP_STYLE`); default the hosted street style the app uses (`DEFAULT_MAP_STYLE`). */
   VITE_MAP_STYLE?: string;
   /** Push provider (`VITE_PUSH_API`); default the back end. */
   VITE_PUSH_API?: string;
@@ -55,11 +56,15 @@ export function appContentPolicy(hosts: AppHosts, inlineScripts: readonly string
   ].join('; ');
 }
 
-/** The app's own origin and the hosts its settings name for data. */
+/**
+ * The app's own origin and the hosts its settings name for data. The map's host is that of its
+ * style: the default street style keeps its style, tiles, fonts and symbols on that one host.
+ */
 function connectSources(hosts: AppHosts): string {
   const api = hosts.VITE_API_BASE ? originOfUrl(hosts.VITE_API_BASE) : undefined;
   const connect = new Set(["'self'"]);
-  for (const value of [hosts.VITE_API_BASE, hosts.VITE_MAP_STYLE, hosts.VITE_PUSH_API ?? api]) {
+  const map = hosts.VITE_MAP_STYLE || DEFAULT_MAP_STYLE;
+  for (const value of [hosts.VITE_API_BASE, map, hosts.VITE_PUSH_API ?? api]) {
     const o = value ? originOfUrl(value) : undefined;
     if (o) connect.add(o);
   }

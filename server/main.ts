@@ -1,5 +1,5 @@
 // `npm start`: serves the built app and the demo back end on one port. Settings (README, "The
-// demo server"): HOST (127.0.0.1), PORT (8080), DB_PATH (data/app.db), PUBLIC_URL, TRUST_PROXY,
+// demo server"): HOST (127.0.0.1), PORT (8080), DB_PATH (data/app.db), TILES_DIR (data/tiles), PUBLIC_URL, TRUST_PROXY,
 // ALLOWED_ORIGINS, WRITE_RATE_LIMIT, MAX_CONNECTIONS, REQUEST_TIMEOUT, KEEP_ALIVE_TIMEOUT,
 // SHUTDOWN_TIMEOUT, LOG (1), RESEED=1 or --reseed, SEED=large or --large.
 import { existsSync } from 'node:fs';

@@ -7,6 +7,7 @@ export interface Settings {
   host: string;
   port: number;
   dbPath: string;
+  tilesDir: string;
   publicUrl?: string;
   trustProxy: boolean | number | string[];
   allowedOrigins: string[];
@@ -59,6 +60,7 @@ export function readSettings(env: Env, args: readonly string[] = []): Settings {
     host: env.HOST || '127.0.0.1',
     port: whole(env, 'PORT', 8080, 0, 65535),
     dbPath: env.DB_PATH || 'data/app.db',
+    tilesDir: env.TILES_DIR || 'data/tiles',
     publicUrl,
     trustProxy,
     allowedOrigins: allowedOrigins.filter(Boolean),

@@ -1,12 +1,14 @@
 /// <reference lib="webworker" />
 // The app's service worker (built by vite-plugin-pwa, see pwa.config.ts). It serves the app's own
 // files from the precache and shows push notifications. It has no route for back-end answers, so
-// every screen still asks the back end itself.
+// every screen still asks the back end itself. The map host's style and tiles have a cache of their
+// own (platform/map/sw-cache.ts).
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
+import { registerMapCache } from './platform/map/sw-cache.ts';
 import { notificationFromPush, OPENED_MESSAGE } from './platform/push-message.ts';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -25,6 +27,8 @@ registerRoute(
     plugins: [new CacheableResponsePlugin({ statuses: [200] }), new ExpirationPlugin({ maxEntries: 1 })],
   }),
 );
+
+registerMapCache(self.location.href, import.meta.env.VITE_MAP_STYLE, import.meta.env.VITE_API_BASE);
 
 self.addEventListener('push', (event) => {
   const n = notificationFromPush(event.data?.text());

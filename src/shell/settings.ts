@@ -1,3 +1,5 @@
+import { DEFAULT_MAP_STYLE } from '../platform/map/style-urls.ts';
+
 /**
  * The app's settings, each with a build-time override (`VITE_...`) and a working default.
  * No key or address is fixed anywhere else.
@@ -44,7 +46,7 @@ export function readSettings(env: Env, origin: string): Settings {
     nativePush: env.VITE_NATIVE_PUSH === '1',
     pushApi: (env.VITE_PUSH_API || base).replace(/\/+$/, ''),
     adUnitId: env.VITE_AD_UNIT_ID || 'ca-app-pub-0000000000000000/0000000000',
-    mapStyle: env.VITE_MAP_STYLE || 'map/style.json',
+    mapStyle: env.VITE_MAP_STYLE || DEFAULT_MAP_STYLE,
     mapToken: env.VITE_MAP_TOKEN || '',
     brandLinks: parseJson<Partial<BrandLinks>>(env.VITE_BRAND_LINKS, {}),
     historyLogos: parseJson<string[]>(env.VITE_HISTORY_LOGOS, [

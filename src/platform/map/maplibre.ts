@@ -1,5 +1,9 @@
+import type { StyleSpecification } from 'maplibre-gl';
 import { lazy } from '../lazy.ts';
+import { loadHostedStyle, watchFirstTile } from './hosted.ts';
 import type { MapOptions, MapView } from './index.ts';
+import { BUILT_IN_MAP_STYLE } from './style-urls.ts';
+import { readsArchives } from './styles.ts';
 
 const TOKENED: ReadonlySet<string> = new Set(['Style', 'Source', 'Tile', 'Glyphs', 'SpriteJSON', 'SpriteImage']);
 
@@ -41,18 +45,34 @@ function announce(map: unknown): void {
 const library = lazy(() =>
   Promise.all([
     import('maplibre-gl'),
-    import('maplibre-gl/dist/maplibre-gl-worker.mjs?url'),
+    import('maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url'),
     import('maplibre-gl/dist/maplibre-gl.css'),
   ]),
 );
 
+/** The tile archive protocol (`pmtiles://`), fetched and added once, when a style first reads an archive. */
+const archives = lazy(async () => {
+  const [gl, { Protocol }] = await Promise.all([library.load().then(([l]) => l), import('pmtiles')]);
+  gl.addProtocol('pmtiles', new Protocol().tile);
+});
+
 export async function createWebMap(options: MapOptions): Promise<MapView> {
-  const [gl, worker] = await library.load();
-  gl.setWorkerUrl(new URL(worker.default, location.href).href);
   const page = location.href;
+  const styleUrl = new URL(options.style, page).href;
+  const builtIn = new URL(BUILT_IN_MAP_STYLE, page).href;
+  // The hosted style comes while the library loads; with no network the built-in style is drawn.
+  const [[gl, worker], hosted] = await Promise.all([
+    library.load(),
+    styleUrl === builtIn
+      ? null
+      : loadHostedStyle(styleUrl, withToken(styleUrl, 'Style', options.style, options.token, page)),
+  ]);
+  gl.setWorkerUrl(new URL(worker.default, location.href).href);
+  if (hosted && readsArchives(hosted)) await archives.load();
   const map = new gl.Map({
     container: options.container,
-    style: new URL(options.style, page).href,
+    // Checked to be a style of version 8 with sources and layers; the library checks the rest.
+    style: (hosted as StyleSpecification | null) ?? builtIn,
     center: options.center,
     zoom: options.zoom,
     pitch: options.pitch,
@@ -61,6 +81,8 @@ export async function createWebMap(options: MapOptions): Promise<MapView> {
       url: withToken(url, resourceType, options.style, options.token, page),
     }),
   });
+  // Tiles that cannot be had give the built-in style for this visit; the next visit tries again.
+  const stopWatch = hosted ? watchFirstTile(map, hosted, () => map.setStyle(builtIn)) : () => undefined;
   // A listener replaces the library's own console line, which would print addresses with the token.
   map.on('error', (e) => {
     const error: unknown = e.error;
@@ -82,6 +104,7 @@ export async function createWebMap(options: MapOptions): Promise<MapView> {
       map.flyTo(flight);
     },
     remove() {
+      stopWatch();
       map.remove();
     },
   };
