@@ -9,6 +9,7 @@ const good = (): ReleaseFacts => ({
   apiBase: 'https://api.reduceri.example.ro',
   nativePush: true,
   adAppId: { android: AD_ID, ios: AD_ID },
+  adUnitId: 'ca-app-pub-1234567890123456/9876543210',
   googleServicesJson: true,
   iosEntitlements: APS,
   expected: { name: '1.4.2', build: 57 },
@@ -37,6 +38,13 @@ describe('the release gate', () => {
       (f) => (f.adAppId.ios = 'ca-app-pub-1234567890123456/9876543210'),
       /is not an ad app id/,
     ],
+    ['no banner unit', (f) => (f.adUnitId = undefined), /^The banner's ad unit is the placeholder/],
+    [
+      'the placeholder banner unit',
+      (f) => (f.adUnitId = 'ca-app-pub-0000000000000000/0000000000'),
+      /is the placeholder/,
+    ],
+    ['an app id in place of the banner unit', (f) => (f.adUnitId = AD_ID), /is not an ad unit id/],
     [
       'native push without google-services.json',
       (f) => (f.googleServicesJson = false),

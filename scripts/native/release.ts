@@ -32,6 +32,8 @@ export interface ReleaseFacts {
   apiBase: string | undefined;
   nativePush: boolean;
   adAppId: { android: string | undefined; ios: string | undefined };
+  /** VITE_AD_UNIT_ID as the build read it. */
+  adUnitId: string | undefined;
   googleServicesJson: boolean;
   /** The Release configuration's entitlements file, as text; undefined when it has none. */
   iosEntitlements: string | undefined;
@@ -41,6 +43,8 @@ export interface ReleaseFacts {
 }
 
 const AD_APP_ID = /^ca-app-pub-\d{16}~\d{10}$/;
+const AD_UNIT_ID = /^ca-app-pub-\d{16}\/\d{10}$/;
+const ZEROS = /^ca-app-pub-0+[~/]0+$/;
 
 /** One plain sentence per reason the store would refuse the build, or the app would not work. */
 export function releaseProblems(f: ReleaseFacts): string[] {
@@ -61,9 +65,15 @@ export function releaseProblems(f: ReleaseFacts): string[] {
       'the ADMOB_APP_ID build setting of the App target, or ADMOB_APP_ID for the check and xcodebuild',
     ],
   ] as const) {
-    if (!id || id === PLACEHOLDER_AD_APP_ID) out.push(`The ${platform} ad app id is the placeholder: set ${where}.`);
+    if (!id || ZEROS.test(id)) out.push(`The ${platform} ad app id is the placeholder: set ${where}.`);
     else if (!AD_APP_ID.test(id))
       out.push(`The ${platform} ad app id ${id} is not an ad app id (ca-app-pub-<16 digits>~<10 digits>).`);
+  }
+  const unit = f.adUnitId?.trim() ?? '';
+  if (!unit || ZEROS.test(unit)) {
+    out.push("The banner's ad unit is the placeholder: set VITE_AD_UNIT_ID to the unit from the ad account.");
+  } else if (!AD_UNIT_ID.test(unit)) {
+    out.push(`The banner's ad unit ${unit} is not an ad unit id (ca-app-pub-<16 digits>/<10 digits>).`);
   }
   if (f.nativePush) {
     if (!f.googleServicesJson) {
@@ -113,6 +123,7 @@ export function readReleaseFacts(env: Record<string, string | undefined>): Relea
   return {
     apiBase: built.VITE_API_BASE,
     nativePush: built.VITE_NATIVE_PUSH === '1',
+    adUnitId: built.VITE_AD_UNIT_ID,
     adAppId: {
       android: env.ORG_GRADLE_PROJECT_admobAppId || /^admobAppId=(.*)$/m.exec(properties)?.[1]?.trim(),
       ios: env.ADMOB_APP_ID || setting(release, 'ADMOB_APP_ID'),
