@@ -7,6 +7,7 @@ import { chunkModules } from './scripts/build/chunk-modules.ts';
 import { precompress } from './scripts/build/precompress.ts';
 import { screenSources, startPreload } from './scripts/build/start-preload.ts';
 
+/** Svelte runtime modules that only screens other than the home screen use (see treeshake below). */
 const SCREEN_ONLY_RUNTIME =
   /node_modules\/svelte\/src\/(internal\/client\/dom\/elements\/bindings\/input|internal\/client\/dom\/legacy\/lifecycle|internal\/client\/dom\/blocks\/each)\.js$/;
 
@@ -29,12 +30,13 @@ export default defineConfig({
     },
     outDir: 'dist',
     rolldownOptions: {
-      // The runtime's form bindings and legacy-component support serve only screens other than
-      // the home screen: marked free of side effects, they go with those screens instead of into
-      // the entry (every runtime module is reachable from the entry through the runtime's index,
-      // which would otherwise pull them all in). Only these two: the smaller parts that the tab
-      // screens share (snippets, attachments, onMount) stay in the entry, as each would be one more
-      // file at those screens' start, queued on the few connections a browser opens to one host.
+      // Svelte's `bind:value` on inputs, its legacy-component lifecycle and its `{#each}` block
+      // serve only screens other than the home screen: marked free of side effects, they go with
+      // those screens instead of into the entry (every module of Svelte's client runtime is
+      // reachable from the entry through svelte/internal/client's index, which would otherwise
+      // pull them all in). Only these: the smaller parts that the tab screens share (snippets,
+      // attachments, onMount) stay in the entry, as each would be one more file at those screens'
+      // start, queued on the few connections a browser opens to one host.
       treeshake: { moduleSideEffects: (id: string) => !SCREEN_ONLY_RUNTIME.test(id) },
       // Six characters of content hash tell the app's hundred-odd files apart; every import and
       // preload list names them.

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { BLOCK_COUNT } from '../src/shell/protocol.ts';
 import { DAILY_DEAL_FIELDS } from '../src/shell/records.ts';
 
 export type Db = Database.Database;
@@ -9,7 +10,6 @@ export type Db = Database.Database;
 export type Value = number | string | null;
 
 export type ListName = 'new' | 'discount' | 'other' | 'trend' | 'services';
-export const BLOCK_COUNT = 30;
 
 /** The product fields besides `pr_id`, in the order in which answers carry them. */
 export const PRODUCT_FIELDS = [

@@ -1,5 +1,5 @@
+import { BLOCK_COUNT } from '../src/shell/protocol.ts';
 import {
-  BLOCK_COUNT,
   linkProducts,
   putBlock,
   putCategory,

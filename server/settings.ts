@@ -1,6 +1,7 @@
+import { isIP } from 'node:net';
 import { StartupError } from './db.ts';
 import { originOfUrl } from './origin.ts';
-import { NATIVE_ORIGINS } from './write-guard.ts';
+import { NATIVE_ORIGINS } from './plugins/write-guard.ts';
 
 /** What `npm start` reads from the environment; each with the default the README gives. */
 export interface Settings {
@@ -9,7 +10,7 @@ export interface Settings {
   dbPath: string;
   tilesDir: string;
   publicUrl?: string;
-  trustProxy: boolean | number | string[];
+  trustProxy: false | number | string[];
   allowedOrigins: string[];
   writeRateLimit: number;
   maxConnections: number;
@@ -33,6 +34,37 @@ function whole(env: Env, key: string, fallback: number, min: number, max: number
   return n;
 }
 
+/** proxy-addr's names for address ranges, which TRUST_PROXY may use besides addresses. */
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** A proxy address, or a range as address/prefix length. */
+function isProxyAddress(s: string): boolean {
+  if (PROXY_RANGES.has(s)) return true;
+  const [ip, bits, more] = s.split('/');
+  const family = isIP(ip);
+  if (family === 0 || more !== undefined) return false;
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+}
+
+/** TRUST_PROXY: none, a hop count, or the proxies' addresses; `true` (believe anyone) stops the start. */
+function proxySetting(raw: string): Settings['trustProxy'] {
+  if (raw === '' || raw === 'false') return false;
+  if (raw === 'true') {
+    throw new StartupError(
+      'Serverul nu porneste: TRUST_PROXY=true ar crede adresa trimisa de oricine in X-Forwarded-For; da numarul de proxy-uri din fata serverului (de exemplu 1) sau adresele lor.',
+    );
+  }
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const list = raw.split(',').map((s) => s.trim());
+  const bad = list.find((s) => !isProxyAddress(s));
+  if (bad !== undefined) {
+    throw new StartupError(
+      `Serverul nu porneste: TRUST_PROXY contine ${bad || '(nimic)'}, care nu e un numar de proxy-uri, o adresa sau o retea (adresa/prefix).`,
+    );
+  }
+  return list;
+}
+
 const on = (v: string | undefined) => v === '1' || v === 'true' || v === 'yes';
 
 /** Reads the settings; a value that makes no sense stops the start with one sentence. */
@@ -41,11 +73,7 @@ export function readSettings(env: Env, args: readonly string[] = []): Settings {
   if (publicUrl !== undefined && originOfUrl(publicUrl) === undefined) {
     throw new StartupError(`Serverul nu porneste: PUBLIC_URL=${publicUrl} nu e o adresa http(s).`);
   }
-  const proxy = (env.TRUST_PROXY ?? '').trim();
-  let trustProxy: Settings['trustProxy'] = false;
-  if (proxy === 'true') trustProxy = true;
-  else if (/^\d+$/.test(proxy)) trustProxy = Number(proxy);
-  else if (proxy !== '' && proxy !== 'false') trustProxy = proxy.split(',').map((s) => s.trim());
+  const trustProxy = proxySetting((env.TRUST_PROXY ?? '').trim());
 
   const origins = env.ALLOWED_ORIGINS?.trim();
   const allowedOrigins = origins === undefined ? [...NATIVE_ORIGINS] : origins.split(',').map((s) => s.trim());

@@ -9,7 +9,7 @@ import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { registerMapCache } from './platform/map/sw-cache.ts';
-import { notificationFromPush, OPENED_MESSAGE } from './platform/push-message.ts';
+import { notificationFromPush, OPENED_MESSAGE } from './platform/push/message.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 

@@ -8,7 +8,7 @@ import type { Geolocation } from './geolocation/index.ts';
 import type { Http } from './http/index.ts';
 import type { Media } from './media/index.ts';
 import type { Navigation } from './navigation/index.ts';
-import type { PushService } from './push.ts';
+import type { PushService } from './push/index.ts';
 import type { Recognition } from './recognition/index.ts';
 
 /** Every platform service the app uses. Optional members are services a platform may lack. */

@@ -13,8 +13,10 @@ import { pushApiBase, type NativeSettings } from './choose.ts';
 import type { Platform } from './index.ts';
 import { createNativeMedia } from './media/native.ts';
 import { createNativeNavigation, type AppPluginLike, type BrowserPluginLike } from './navigation/native.ts';
-import { createNativePush, type PushPluginLike } from './push-native.ts';
-import { pushProviderClient } from './push-provider.ts';
+import { lazy } from './lazy.ts';
+import { pushService } from './push/index.ts';
+import { NativePushChannel, type PushPluginLike } from './push/native.ts';
+import { pushProviderClient } from './push/provider.ts';
 
 export interface ShellPlugins {
   App: AppPluginLike;
@@ -89,17 +91,25 @@ export function composeNativePlatform(web: Platform, shell: Shell, settings: () 
     device: createNativeDevice(shell.platform, web.device),
     media: createNativeMedia(shell.assetHost, web.media),
     geolocation: createNativeGeolocation(plugin('Geolocation')),
-    push: push
-      ? createNativePush(push, {
-          provider: pushProviderClient(() => pushApiBase(settings())),
-          appId: () => settings().pushAppId,
-          registers: () => settings().nativePush === true,
-          kind,
-          log,
-        })
-      : undefined,
+    push: push ? nativePush(push, settings, kind, log) : undefined,
     ads: ads ? createNativeAds(ads, { log, debugBuild: shell.debug === true }) : undefined,
   };
+}
+
+/** The app's push over the shell's push plugin; the channel is made at once (its code is here already). */
+function nativePush(
+  plugin: PushPluginLike,
+  settings: () => NativeSettings,
+  kind: 'android' | 'ios',
+  log: Platform['log'],
+) {
+  const channel = new NativePushChannel(plugin, {
+    provider: pushProviderClient(() => pushApiBase(settings())),
+    registers: () => settings().nativePush === true,
+    kind,
+    log,
+  });
+  return pushService(lazy(async () => channel));
 }
 
 /** The platform over the real shell; only ever loaded inside it. */

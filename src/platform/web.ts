@@ -10,8 +10,7 @@ import type { Platform } from './index.ts';
 import { webMapKit } from './map/web.ts';
 import { webMedia } from './media/web.ts';
 import { createWebNavigation } from './navigation/web.ts';
-import { testPush } from './push.ts';
-import { lazyWebPush } from './push-lazy.ts';
+import { testPush, webPush } from './push/index.ts';
 import { testRecognition } from './recognition/index.ts';
 import { lazyWebRecognition } from './recognition/web.ts';
 
@@ -30,7 +29,7 @@ export function createWebPlatform(pushApi: () => string = () => location.origin)
     log: webLogger,
     map: webMapKit,
     recognition: testRecognition() ?? lazyWebRecognition(),
-    push: testPush() ?? lazyWebPush(pushApi),
+    push: testPush() ?? webPush(pushApi),
     ads: testAds() ?? webAds,
   };
 }

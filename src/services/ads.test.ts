@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAds } from '../platform/ads/fake.ts';
 import { createFakePlatform } from '../platform/fake.ts';
-import { FakePush, type PushService } from '../platform/push.ts';
+import { FakePush } from '../platform/push/fake.ts';
+import type { PushService } from '../platform/push/index.ts';
 import { SCREENS, STARTERS as SCREEN_STARTERS } from '../screens.ts';
 import { readSettings } from '../shell/settings.ts';
 import { startScreen } from '../shell/startup.ts';

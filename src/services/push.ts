@@ -1,4 +1,4 @@
-import { exposePageFunctions, type NotificationRequest, type PushState } from '../platform/push.ts';
+import { exposePageFunctions, type NotificationRequest, type PushState } from '../platform/push/index.ts';
 import type { ParamValue } from '../shell/protocol.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 

@@ -13,7 +13,8 @@ import {
  * Every action the app sends to the back end, with the keys of its parameters in the order they
  * go on the wire and, for the actions whose answer is used, the reader of that answer. A reader
  * gives undefined for an answer it finds no use in; the caller is then not called at all.
- * The demo back end checks its route table against these names.
+ * The demo back end's action table (server/api/actions.ts) is typed by these names, and takes
+ * from here which actions record something and how many blocks there are.
  */
 
 type Reader<T> = (answer: unknown) => T | undefined;
@@ -45,9 +46,12 @@ export const PROTOCOL = {
   update_push_id: posted('u_id', 'pushId'),
 };
 
-/** `n_get_products1` to `n_get_products30`: one entry, the block number is part of the name. */
+/** The home screen's product blocks, numbered from 1: `n_get_products1` to `n_get_products30`. */
+export const BLOCK_COUNT = 30;
+
+/** One entry for every block: the block number is part of the name. */
 export type BlockAction = `n_get_products${number}`;
-const BLOCK = fetched(readProductBlock);
+export const BLOCK = fetched(readProductBlock);
 const BLOCK_PREFIX = 'n_get_products';
 
 export const blockAction = (n: number): BlockAction => `${BLOCK_PREFIX}${n}`;

@@ -1,12 +1,14 @@
+import { lazy } from '../lazy.ts';
 import { describe, expect, it, vi } from 'vitest';
-import { FakeLogger } from './log/fake.ts';
-import { createNativePush, type PushPluginLike } from './push-native.ts';
-import { pushProviderClient } from './push-provider.ts';
-import type { PushState } from './push.ts';
+import { FakeLogger } from '../log/fake.ts';
+import { pushService, type PushState } from './index.ts';
+import { NativePushChannel, type PushPluginLike } from './native.ts';
+import { pushProviderClient } from './provider.ts';
 
 const APP_ID = '5f0c7a52-9d6e-4b1a-8c3e-2a4d6b8e0f17';
 const SUBSCRIBER = '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
 const BASE = 'http://192.168.1.20:8080';
+const SECRET = 'sEcReT-of-the-device-0123456789abcdef';
 
 type Handlers = Record<string, (event: never) => void>;
 type Fetch = (url: string, init?: RequestInit) => Promise<Response>;
@@ -16,14 +18,19 @@ const json = (body: unknown, status = 200) => new Response(JSON.stringify(body),
 /** The push plugin's JavaScript interface, answering as a phone would. */
 function fakePlugin(opts: { before?: string; after?: string; token?: string; registrationError?: string } = {}) {
   const handlers: Handlers = {};
+  let tokens = 0;
   const plugin = {
     checkPermissions: vi.fn(async () => ({ receive: opts.before ?? 'prompt' })),
     requestPermissions: vi.fn(async () => ({ receive: opts.after ?? 'granted' })),
     register: vi.fn(async () => {
       setTimeout(() => {
         if (opts.registrationError) handlers.registrationError!({ error: opts.registrationError } as never);
-        else handlers.registration!({ value: opts.token ?? 'fcm-token-1' } as never);
+        else handlers.registration!({ value: opts.token ?? `fcm-token-${tokens + 1}` } as never);
       }, 0);
+    }),
+    // The system forgets the token: the next registration gets a new one.
+    unregister: vi.fn(async () => {
+      tokens++;
     }),
     addListener: vi.fn(async (event: string, handler: (e: never) => void) => {
       handlers[event] = handler;
@@ -35,24 +42,29 @@ function fakePlugin(opts: { before?: string; after?: string; token?: string; reg
 }
 
 /** The native push over the one provider client, whose requests a fake fetch records and answers. */
-function setup(plugin: PushPluginLike, opts: { registers?: boolean; answer?: (url: string) => Response } = {}) {
+function setup(
+  plugin: PushPluginLike,
+  opts: { registers?: boolean; answer?: (url: string, body: { token?: string }) => Response } = {},
+) {
   const log = new FakeLogger();
-  const posts: { url: string; body: unknown }[] = [];
+  const posts: { url: string; body: unknown; auth?: string }[] = [];
   const answer =
-    opts.answer ?? ((url) => json(url.endsWith('/subscribers') ? { id: SUBSCRIBER } : { id: 'n-1', recipients: 0 }));
+    opts.answer ??
+    ((url) => json(url.endsWith('/subscribers') ? { id: SUBSCRIBER, secret: SECRET } : { id: 'n-1', recipients: 0 }));
   const fetchFn: Fetch = async (url, init) => {
-    posts.push({ url, body: JSON.parse(String(init?.body)) });
-    return answer(url);
+    const auth = (init?.headers as Record<string, string>).Authorization;
+    posts.push({ url, body: JSON.parse(String(init?.body)), ...(auth ? { auth } : {}) });
+    return answer(url, JSON.parse(String(init?.body)));
   };
-  const push = createNativePush(plugin, {
+  const channel = new NativePushChannel(plugin, {
     provider: pushProviderClient(() => BASE, fetchFn),
-    appId: () => APP_ID,
     registers: () => opts.registers ?? true,
     kind: 'android',
     log,
   });
+  const push = pushService(lazy(async () => channel));
   const state = () => new Promise<PushState>((resolve) => push.getPermissionSubscriptionState(resolve));
-  return { push, log, posts, state };
+  return { push, channel, log, posts, state };
 }
 
 describe('push in the native shell', () => {
@@ -98,20 +110,28 @@ describe('push in the native shell', () => {
     ['in the background on Android (data only)', { data: { heading: 'Reducere', contents: '-50% azi', pr_id: '7' } }],
   ])('a notification tapped %s reaches the handler with its heading and contents', async (_when, notification) => {
     const { plugin, tap } = fakePlugin({ before: 'granted' });
-    const { push } = setup(plugin);
+    const { push, state } = setup(plugin);
     const opened = vi.fn();
     push.startInit(APP_ID).handleNotificationOpened(opened).endInit();
+    await state();
     tap(notification);
-    expect(opened).toHaveBeenCalledWith(expect.objectContaining({ heading: 'Reducere', contents: '-50% azi' }));
+    await vi.waitFor(() =>
+      expect(opened).toHaveBeenCalledWith(expect.objectContaining({ heading: 'Reducere', contents: '-50% azi' })),
+    );
   });
 
-  it('a tapped notification without data still reaches the handler', async () => {
+  it('a tapped notification without data still reaches the handler, also the tap that started the app', async () => {
     const { plugin, tap } = fakePlugin({ before: 'granted' });
-    const { push } = setup(plugin);
+    const { push, state } = setup(plugin);
+    tap({ title: 'Start', data: { pr_id: '1' } });
     const opened = vi.fn();
     push.startInit(APP_ID).handleNotificationOpened(opened).endInit();
+    await state();
     tap(undefined);
-    expect(opened).toHaveBeenCalledWith({ heading: undefined, contents: undefined, data: {} });
+    expect(opened.mock.calls).toEqual([
+      [{ heading: 'Start', contents: undefined, data: { pr_id: '1' } }],
+      [{ heading: undefined, contents: undefined, data: {} }],
+    ]);
   });
 
   it.each(['denied', 'prompt'])(
@@ -178,85 +198,73 @@ describe('push in the native shell', () => {
     expect(log.text).toEqual(['push: device registration is off in this build']);
   });
 
-  it('posts a notification through the provider and reports its answer or its failure', async () => {
-    const { plugin } = fakePlugin();
-    const { push, posts } = setup(plugin, { registers: false });
+  it('posts a notification as the registered device and reports its answer or its failure', async () => {
+    const { plugin } = fakePlugin({ before: 'granted' });
     const request = {
       contents: { en: 'Salut' },
       heading: { en: 'Hey, youve got notified' },
       include_player_ids: [SUBSCRIBER],
     };
-    const answer = await new Promise((ok, fail) => push.postNotification(request, ok, fail));
-    expect(answer).toEqual({ id: 'n-1', recipients: 0 });
-    expect(posts).toEqual([{ url: `${BASE}/push/v1/notifications`, body: { app_id: APP_ID, ...request } }]);
+    const post = (push: ReturnType<typeof setup>['push']) =>
+      new Promise((done) =>
+        push.postNotification(
+          request,
+          (a) => done(['ok', a]),
+          (f) => done(['failed', f]),
+        ),
+      );
+    const off = setup(plugin, { registers: false });
+    expect(await post(off.push)).toEqual(['failed', { status: 0, error: 'this device is not subscribed' }]);
+    expect(off.posts).toEqual([]);
 
-    const failing = setup(plugin, { answer: () => new Response('Too Many Requests', { status: 429 }) });
-    const failure = await new Promise((ok, fail) => failing.push.postNotification(request, ok, fail)).catch((e) => e);
-    expect(failure).toEqual({ status: 429, error: 'HTTP 429' });
-  });
-});
-
-describe('the push provider client', () => {
-  it.each([
-    ['{"id":"' + SUBSCRIBER + '"}', SUBSCRIBER],
-    ['{"id":"not-an-id"}', 'rejects'],
-    ['{}', 'rejects'],
-    ['null', 'rejects'],
-    ['text', 'rejects'],
-  ])('a subscriber answer %s gives %s', async (text, expected) => {
-    const fetchFn = vi.fn<Fetch>(async () => new Response(text));
-    const client = pushProviderClient(() => `${BASE}/`, fetchFn);
-    const got = await client.subscribe(APP_ID, { kind: 'ios', token: 'apns-token' }).catch(() => 'rejects');
-    expect(got).toBe(expected);
-    expect(fetchFn).toHaveBeenCalledWith(`${BASE}/push/v1/subscribers`, {
-      method: 'POST',
-      credentials: 'omit',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ app_id: APP_ID, kind: 'ios', token: 'apns-token' }),
+    const { push, posts, state } = setup(plugin);
+    push.startInit(APP_ID).endInit();
+    await state();
+    expect(await post(push)).toEqual(['ok', { id: 'n-1', recipients: 0 }]);
+    expect(posts.at(-1)).toEqual({
+      url: `${BASE}/push/v1/notifications`,
+      body: { app_id: APP_ID, ...request },
+      auth: `Bearer ${SECRET}`,
     });
-  });
 
-  it('sends the notification data only when there is some, and no fields of its own', async () => {
-    const bodies: unknown[] = [];
-    const client = pushProviderClient(
-      () => BASE,
-      async (_url, init) => {
-        bodies.push(JSON.parse(String(init?.body)));
-        return json({ id: 'n-1', recipients: 0 });
-      },
-    );
-    const base = { contents: { en: 'a' }, heading: { en: 'b' }, include_player_ids: ['x'] };
-    await client.notify(APP_ID, base);
-    await client.notify(APP_ID, { ...base, data: { k: 1 } });
-    await client.notify(APP_ID, { ...base, app_id: 'another-app' } as typeof base);
-    expect(bodies).toEqual([
-      { app_id: APP_ID, ...base },
-      { app_id: APP_ID, ...base, data: { k: 1 } },
-      { app_id: APP_ID, ...base },
-    ]);
-  });
-
-  it.each([
-    [200, '{"id":"n-2","recipients":1}', { id: 'n-2', recipients: 1 }],
-    [200, '{"id":"n-2"}', { status: 0, error: "the provider's answer has no recipients" }],
-    [403, '{"error":"origin not allowed"}', { status: 403, error: 'origin not allowed' }],
-    [500, 'Internal Server Error', { status: 500, error: 'HTTP 500' }],
-  ])('a %i answer of %s gives %j', async (status, text, expected) => {
-    const fetchFn = vi.fn<Fetch>(async () => new Response(text, { status }));
-    const client = pushProviderClient(() => BASE, fetchFn);
-    const request = { contents: { en: 'c' }, heading: { en: 'h' }, include_player_ids: [SUBSCRIBER] };
-    const got = await client.notify(APP_ID, request).catch((e: unknown) => e);
-    expect(got).toEqual(expected);
-    expect(fetchFn).toHaveBeenCalledWith(`${BASE}/push/v1/notifications`, {
-      method: 'POST',
-      credentials: 'omit',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        app_id: APP_ID,
-        include_player_ids: [SUBSCRIBER],
-        heading: { en: 'h' },
-        contents: { en: 'c' },
-      }),
+    const failing = setup(plugin, {
+      answer: (url) =>
+        url.endsWith('/subscribers')
+          ? json({ id: SUBSCRIBER, secret: SECRET })
+          : new Response('Too Many Requests', { status: 429 }),
     });
+    failing.push.startInit(APP_ID).endInit();
+    await failing.state();
+    expect(await post(failing.push)).toEqual(['failed', { status: 429, error: 'HTTP 429' }]);
+  });
+
+  it('a token the provider knows from an earlier run is given up for a new one', async () => {
+    const { plugin } = fakePlugin({ before: 'granted' });
+    const { push, posts, state } = setup(plugin, {
+      answer: (_url, body) =>
+        body.token === 'fcm-token-1'
+          ? json({ error: 'this subscription is registered already; only its device may renew it' }, 409)
+          : json({ id: SUBSCRIBER, secret: SECRET }),
+    });
+    push.startInit(APP_ID).endInit();
+    expect((await state()).subscriptionStatus).toEqual({
+      subscribed: true,
+      userId: SUBSCRIBER,
+      pushToken: 'fcm-token-2',
+    });
+    expect(plugin.unregister).toHaveBeenCalledOnce();
+    expect(posts.map((p) => (p.body as { token: string }).token)).toEqual(['fcm-token-1', 'fcm-token-2']);
+  });
+
+  it('names its states: idle before, denied after a refusal, subscribed after a registration', async () => {
+    const refused = setup(fakePlugin({ before: 'prompt', after: 'denied' }).plugin);
+    expect(refused.channel.current()).toEqual({ name: 'idle' });
+    await refused.channel.register(APP_ID);
+    expect(refused.channel.current()).toEqual({ name: 'denied' });
+    const given = setup(fakePlugin({ before: 'granted' }).plugin);
+    const pending = given.channel.register(APP_ID);
+    expect(given.channel.current().name).toMatch(/^(idle|registering)$/);
+    await pending;
+    expect(given.channel.current()).toEqual({ name: 'subscribed', id: SUBSCRIBER, token: 'fcm-token-1' });
   });
 });

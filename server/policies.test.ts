@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appContentPolicy, workerContentPolicy, type AppHosts } from './headers.ts';
+import { appContentPolicy, workerContentPolicy, type AppHosts } from './policies.ts';
 
 const directive = (policy: string, name: string) =>
   policy

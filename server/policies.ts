@@ -12,12 +12,6 @@ export interface AppHosts {
   VITE_PUSH_API?: string;
 }
 
-/** Sent with every answer. */
-export const COMMON_HEADERS: Readonly<Record<string, string>> = {
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'strict-origin-when-cross-origin',
-};
-
 /** `'sha256-...'` sources of the inline scripts of a page (the early-start script of the build). */
 export function inlineScriptHashes(html: string): string[] {
   const hashes: string[] = [];

@@ -1,4 +1,4 @@
-import type { NotificationRequest } from './push.ts';
+import type { NotificationRequest } from './index.ts';
 
 /**
  * Client of the push provider's HTTP interface (`{base}/push/v1/...`, JSON in and out), shared by
@@ -7,15 +7,23 @@ import type { NotificationRequest } from './push.ts';
 export interface PushProviderClient {
   /** The provider's VAPID public key for `appId` (base64url, uncompressed P-256 point). */
   vapidKey(appId: string): Promise<string>;
-  /** Registers a subscription (or native device token) and answers its subscriber id. */
-  subscribe(appId: string, subscriber: Subscriber): Promise<string>;
-  /** Asks the provider to send `request`; answers the notification id and how many it reached. */
-  notify(appId: string, request: ProviderNotification): Promise<{ id: string; recipients: number }>;
+  /**
+   * Registers a subscription (or native device token), with the device's secret when it holds one;
+   * answers the subscriber id, and a new secret when the provider gives one.
+   */
+  subscribe(appId: string, subscriber: Subscriber, secret?: string): Promise<Registration>;
+  /** Asks the provider to send `request` with the sender's secret; answers the notification id and its recipients. */
+  notify(appId: string, request: ProviderNotification, secret: string): Promise<{ id: string; recipients: number }>;
 }
 
 export type Subscriber =
   | { kind: 'web'; subscription: { endpoint: string; keys: { p256dh: string; auth: string } } }
   | { kind: 'android' | 'ios'; token: string };
+
+export interface Registration {
+  id: string;
+  secret?: string;
+}
 
 export type ProviderNotification = NotificationRequest & { data?: Record<string, unknown> };
 
@@ -46,6 +54,11 @@ async function answer(res: Response): Promise<Record<string, unknown>> {
   return obj;
 }
 
+/** A request that got no answer (offline, refused, blocked) fails as the callbacks hand failures on. */
+function unreachable(e: unknown): never {
+  throw { status: 0, error: e instanceof Error ? e.message : String(e) } satisfies ProviderFailure;
+}
+
 function field<T>(obj: Record<string, unknown>, name: string, ok: (v: unknown) => v is T): T {
   const v = obj[name];
   if (!ok(v)) throw { status: 0, error: `the provider's answer has no ${name}` } satisfies ProviderFailure;
@@ -56,32 +69,38 @@ const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
 // Subscriber ids are UUIDs; anything else would only be refused later as a notification's address.
 const isSubscriberId = (v: unknown): v is string =>
   typeof v === 'string' && /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(v);
+const isSecret = (v: unknown): v is string => typeof v === 'string' && /^[\w-]{16,512}$/.test(v);
 const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
 
 /** `base` gives the provider's scheme and host (the setting `VITE_PUSH_API`), read at each call. */
 export function pushProviderClient(base: () => string, fetchFn: Fetch = (u, i) => fetch(u, i)): PushProviderClient {
   const url = (path: string) => `${base().replace(/\/+$/, '')}/push/v1/${path}`;
-  const post = (path: string, body: unknown) =>
+  const post = (path: string, body: unknown, secret?: string) =>
     fetchFn(url(path), {
       method: 'POST',
       credentials: 'omit',
-      headers: { 'Content-Type': 'application/json' },
+      headers: {
+        'Content-Type': 'application/json',
+        ...(secret === undefined ? {} : { Authorization: `Bearer ${secret}` }),
+      },
       body: JSON.stringify(body),
-    }).then(answer);
+    }).then(answer, unreachable);
 
   return {
     async vapidKey(appId) {
       const res = await fetchFn(url(`vapid-key?app_id=${encodeURIComponent(appId)}`), { credentials: 'omit' });
       return field(await answer(res), 'publicKey', isText);
     },
-    async subscribe(appId, subscriber) {
-      return field(await post('subscribers', { app_id: appId, ...subscriber }), 'id', isSubscriberId);
+    async subscribe(appId, subscriber, secret) {
+      const obj = await post('subscribers', { app_id: appId, ...subscriber }, secret);
+      const id = field(obj, 'id', isSubscriberId);
+      return obj.secret === undefined ? { id } : { id, secret: field(obj, 'secret', isSecret) };
     },
-    async notify(appId, request) {
+    async notify(appId, request, secret) {
       // Only the fields the provider knows, so nothing in a request can stand in for the app id.
       const { include_player_ids, heading, contents, data } = request;
       const body = { app_id: appId, include_player_ids, heading, contents, ...(data === undefined ? {} : { data }) };
-      const obj = await post('notifications', body);
+      const obj = await post('notifications', body, secret);
       return { id: field(obj, 'id', isText), recipients: field(obj, 'recipients', isCount) };
     },
   };

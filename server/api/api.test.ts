@@ -1,15 +1,21 @@
 import type { FastifyInstance } from 'fastify';
+import { brotliDecompressSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createServer } from './app.ts';
+import { BLOCK_COUNT, blockAction, PROTOCOL } from '../../src/shell/protocol.ts';
+import { createServer } from '../app.ts';
+import { serverPerTest } from '../test-servers.ts';
 
 const HOST = 'shop.test:8080';
 const ORIGIN = `http://${HOST}`;
 
 let app: FastifyInstance;
 beforeEach(async () => {
-  app = await createServer({ dbPath: ':memory:' });
+  // The app's public address: the host the requests below name, whose writes the guard takes.
+  app = await createServer({ dbPath: ':memory:', publicUrl: ORIGIN });
 });
 afterEach(() => app.close());
+/** A back end of its own for one test, closed after it. */
+const server = serverPerTest();
 
 async function get(query: string) {
   const res = await app.inject({ url: `/api/api.php?${query}`, headers: { host: HOST } });
@@ -103,8 +109,10 @@ describe('answer shapes', () => {
   });
 
   it('falls back to localhost when the Host header is not a host name', async () => {
-    const res = await app.inject({ url: '/api/api.php?a=get_categories', headers: { host: 'x"/><script>' } });
+    const other = await createServer({ dbPath: ':memory:' });
+    const res = await other.inject({ url: '/api/api.php?a=get_categories', headers: { host: 'x"/><script>' } });
     expect(res.json()[0].ca_file).toMatch(/^http:\/\/localhost\/api\/imgs\//);
+    await other.close();
   });
 
   it('builds addresses from PUBLIC_URL when it is set', async () => {
@@ -309,4 +317,100 @@ describe('seller pages', () => {
       expect((await app.inject({ url })).statusCode).toBe(404);
     },
   );
+});
+
+describe('what is recorded', () => {
+  it.each([
+    ['product_click&p_id=1', 200],
+    ['product_click&p_id=999999', 404],
+    ['discount_click&p_id=501', 200],
+    // The seed keeps this coupon's offer id as the text "502".
+    ['discount_click&p_id=502', 200],
+    ['discount_click&p_id=1', 404],
+  ])('%s answers %i', async (query, status) => {
+    const app = await server();
+    const res = await app.inject({ url: `/api/api.php?a=${query}` });
+    expect(res.statusCode).toBe(status);
+    expect(app.demo.clicks()).toHaveLength(status === 200 ? 1 : 0);
+  });
+
+  it('keeps one row per push id, with the latest user', async () => {
+    const app = await server();
+    const report = (u: string, id: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/api.php?a=update_push_id',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: `u_id=${u}&pushId=${id}`,
+      });
+    const a = '5f0c7a52-9d6e-4b1a-8c3e-2a4d6b8e0f17';
+    const b = 'C0FFEE00-1234-4ABC-8DEF-0123456789AB';
+    for (const [u, id] of [
+      ['1', a],
+      ['2', b],
+      ['3', a],
+    ])
+      expect((await report(u, id)).statusCode).toBe(200);
+    expect(app.demo.pushIds().map((r) => [r.u_id, r.pushId])).toEqual([
+      ['2', b],
+      ['3', a],
+    ]);
+    for (const junk of ['x', 'undefined', `${a}0`, a.replaceAll('-', '')]) {
+      expect((await report('4', junk)).statusCode).toBe(400);
+    }
+    expect(app.demo.pushIds()).toHaveLength(2);
+  });
+
+  it('acknowledges a burst of concurrent clicks only once they are committed, all of them', async () => {
+    const app = await server({ writeRateLimit: 0 });
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => app.inject({ url: `/api/api.php?a=product_click&p_id=${(i % 9) + 1}` })),
+    );
+    expect(answers.every((a) => a.statusCode === 200)).toBe(true);
+    expect(app.demo.clicks()).toHaveLength(200);
+  });
+});
+
+describe('addresses and compression', () => {
+  const forwarded = { host: 'internal:3000', 'x-forwarded-host': 'reduceri.test', 'x-forwarded-proto': 'https' };
+
+  it('ignores forwarded host and scheme unless the proxy is trusted', async () => {
+    const plain = await server();
+    const file = async (app: FastifyInstance) =>
+      (await app.inject({ url: '/api/api.php?a=get_categories', headers: forwarded })).json()[0].ca_file;
+    expect(await file(plain)).toMatch(/^http:\/\/internal:3000\//);
+    const proxied = await server({ trustProxy: 1 });
+    expect(await file(proxied)).toMatch(/^https:\/\/reduceri\.test\//);
+  });
+
+  it('compresses JSON answers for clients that accept it', async () => {
+    const app = await server();
+    const plain = await app.inject({ url: '/api/api.php?a=n_get_products1' });
+    const packed = await app.inject({ url: '/api/api.php?a=n_get_products1', headers: { 'accept-encoding': 'br' } });
+    expect(packed.headers['content-encoding']).toBe('br');
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+    expect(JSON.parse(brotliDecompressSync(packed.rawPayload).toString())).toEqual(plain.json());
+  });
+});
+
+describe("facts taken from the app's protocol table", () => {
+  it('guards every action the table marks as recording something, and no other', async () => {
+    for (const [action, entry] of Object.entries(PROTOCOL)) {
+      const form = entry.kind === 'form';
+      const res = await app.inject({
+        method: form ? 'POST' : 'GET',
+        url: `/api/api.php?a=${action}`,
+        headers: { host: HOST, origin: 'http://evil.test', 'content-type': 'application/x-www-form-urlencoded' },
+        body: form ? 'u_id=1' : undefined,
+      });
+      expect(res.statusCode === 403, action).toBe(entry.kind !== 'fetch');
+    }
+  });
+
+  it('answers each of its blocks, and no block beyond them', async () => {
+    const blocks = await Promise.all(
+      Array.from({ length: BLOCK_COUNT + 1 }, (_, i) => get(`a=${blockAction(i + 1)}`).then((r) => r.status)),
+    );
+    expect(blocks).toEqual([...Array<number>(BLOCK_COUNT).fill(200), 400]);
+  });
 });

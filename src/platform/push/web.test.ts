@@ -1,8 +1,9 @@
+import { lazy } from '../lazy.ts';
 import { describe, expect, it } from 'vitest';
-import { pushProviderClient } from './push-provider.ts';
-import { lazyWebPush } from './push-lazy.ts';
-import { WebPush } from './push-web.ts';
-import type { PushState } from './push.ts';
+import { pushProviderClient } from './provider.ts';
+import { pushService, webPush, type PushState } from './index.ts';
+import { OPENED_MESSAGE } from './message.ts';
+import { WebPushChannel } from './web.ts';
 
 const APP = '5f0c7a52-9d6e-4b1a-8c3e-2a4d6b8e0f17';
 const PROVIDER = 'https://push.example.ro';
@@ -47,6 +48,7 @@ interface Sent {
   method: string;
   url: string;
   body?: unknown;
+  secret?: string;
 }
 
 /** A browser with the Push API and a provider answering through a fake fetch. */
@@ -56,26 +58,34 @@ function setup(opts: { permission?: NotificationPermission; answer?: Notificatio
   let permission: NotificationPermission = opts.permission ?? 'default';
   let prompts = 0;
   let providerDown = false;
-  const ids = new Map<string, string>();
+  /** The provider's side: subscriber id by endpoint, and the secret it gave last. */
+  const ids = new Map<string, { id: string; secret: string }>();
   const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status });
   const fetchFn = async (url: string, init?: RequestInit) => {
     const body = init?.body ? JSON.parse(String(init.body)) : undefined;
-    sent.push({ method: init?.method ?? 'GET', url, body });
+    const auth = (init?.headers as Record<string, string> | undefined)?.Authorization;
+    const secret = auth?.replace(/^Bearer /, '');
+    sent.push({ method: init?.method ?? 'GET', url, body, ...(secret ? { secret } : {}) });
     if (providerDown) throw new TypeError('Failed to fetch');
     const path = new URL(url).pathname;
     if (path === '/push/v1/vapid-key') return json(200, { publicKey: opts.key ?? KEY_A });
     if (path === '/push/v1/subscribers') {
       const ep = body.subscription.endpoint;
-      if (!ids.has(ep)) ids.set(ep, `0000000${ids.size + 1}-aaaa-4bbb-8ccc-dddddddddddd`);
-      return json(200, { id: ids.get(ep) });
+      const known = ids.get(ep);
+      if (known && secret === known.secret) return json(200, { id: known.id });
+      const id = known?.id ?? `0000000${ids.size + 1}-aaaa-4bbb-8ccc-dddddddddddd`;
+      ids.set(ep, { id, secret: `secret-of-${id}-${sent.length}` });
+      return json(200, ids.get(ep));
     }
-    if (path === '/push/v1/notifications')
+    if (path === '/push/v1/notifications') {
+      if (![...ids.values()].some((r) => r.secret === secret)) return json(401, { error: 'unknown sender key' });
       return body.include_player_ids[0] === 'bad'
-        ? json(400, { error: 'include_player_ids must hold subscriber ids' })
+        ? json(403, { error: 'a device may send only to its own subscription' })
         : json(200, { id: 'n-1', recipients: 1 });
+    }
     return json(404, { error: 'not found' });
   };
-  const push = new WebPush({
+  const deps: ConstructorParameters<typeof WebPushChannel>[0] = {
     provider: pushProviderClient(() => PROVIDER + '/', fetchFn),
     worker: async () => ({ pushManager: pm }) as unknown as ServiceWorkerRegistration,
     permission: () => permission,
@@ -84,12 +94,17 @@ function setup(opts: { permission?: NotificationPermission; answer?: Notificatio
       permission = opts.answer ?? 'granted';
       return permission;
     },
-  });
+  };
+  const channel = new WebPushChannel(deps);
+  const push = pushService(lazy(async () => channel));
   const state = () => new Promise<PushState>((done) => push.getPermissionSubscriptionState(done));
   const init = (onOpened: (d: unknown) => void = () => {}) =>
     push.startInit(APP).handleNotificationOpened(onOpened).endInit();
   return {
     push,
+    channel,
+    deps,
+    ids,
     pm,
     sent,
     state,
@@ -100,7 +115,7 @@ function setup(opts: { permission?: NotificationPermission; answer?: Notificatio
   };
 }
 
-describe('web push service', () => {
+describe('web push', () => {
   it('initialisation asks once, subscribes with the provider key and reports the subscriber id', async () => {
     const t = setup();
     t.init();
@@ -195,46 +210,107 @@ describe('web push service', () => {
     expect((await t.state()).subscriptionStatus?.userId).toBeNull();
   });
 
-  it('posts a notification to the provider and hands on its answer or refusal', async () => {
+  it('posts a notification with the secret of its registration, and hands on the answer or refusal', async () => {
     const t = setup({ permission: 'granted' });
-    const before = await new Promise((done) =>
-      t.push.postNotification({ heading: { en: 'h' }, contents: { en: 'c' }, include_player_ids: ['x'] }, done, done),
-    );
-    expect(before).toEqual({ status: 0, error: 'push service not initialised' });
-    t.init();
-    await t.state();
     const request = {
       heading: { en: 'Hey, youve got notified' },
       contents: { en: 'Oferta' },
       include_player_ids: ['p-1'],
     };
-    const ok = await new Promise((done, fail) => t.push.postNotification(request, done, fail));
-    expect(ok).toEqual({ id: 'n-1', recipients: 1 });
+    const post = (r: typeof request) =>
+      new Promise((done) =>
+        t.push.postNotification(
+          r,
+          (a) => done(['ok', a]),
+          (f) => done(['failed', f]),
+        ),
+      );
+    expect(await post(request)).toEqual(['failed', { status: 0, error: 'this device is not subscribed' }]);
+    t.init();
+    await t.state();
+    expect(await post(request)).toEqual(['ok', { id: 'n-1', recipients: 1 }]);
+    const secret = t.ids.get('https://fcm.example/send/1')!.secret;
     expect(t.sent.at(-1)).toEqual({
       method: 'POST',
       url: `${PROVIDER}/push/v1/notifications`,
       body: { app_id: APP, ...request },
+      secret,
     });
-    const refused = await new Promise((done, fail) =>
-      t.push.postNotification({ ...request, include_player_ids: ['bad'] }, fail, done),
-    );
-    expect(refused).toEqual({ status: 400, error: 'include_player_ids must hold subscriber ids' });
+    expect(await post({ ...request, include_player_ids: ['bad'] })).toEqual([
+      'failed',
+      { status: 403, error: 'a device may send only to its own subscription' },
+    ]);
+  });
+
+  it('a new run registers the same subscription again and sends with the new secret', async () => {
+    const t = setup({ permission: 'granted' });
+    t.init();
+    const first = await t.state();
+    // The next start of the app: the browser still has its subscription, the app no secret.
+    const again = new WebPushChannel(t.deps);
+    await again.register(APP);
+    expect(t.pm.made).toHaveLength(1);
+    expect(again.current()).toEqual({
+      name: 'subscribed',
+      id: first.subscriptionStatus?.userId,
+      token: 'https://fcm.example/send/1',
+    });
+    await again.send({ heading: { en: 'h' }, contents: { en: 'c' }, include_player_ids: ['p-1'] });
+    expect(t.sent.at(-1)?.secret).toBe(t.ids.get('https://fcm.example/send/1')!.secret);
+  });
+
+  it('the provider hears the secret again only when the browser changed its subscription', async () => {
+    const t = setup({ permission: 'granted' });
+    t.init();
+    await t.state();
+    const secret = t.ids.get('https://fcm.example/send/1')!.secret;
+    t.pm.current = null;
+    t.init();
+    const moved = await t.state();
+    const last = t.sent.filter((r) => r.url.endsWith('/subscribers')).at(-1);
+    expect(last?.secret).toBe(secret);
+    expect(moved.subscriptionStatus?.pushToken).toBe('https://fcm.example/send/2');
+  });
+
+  it('names its states as it goes: idle, asking, registering, subscribed; denied after a refusal', async () => {
+    const t = setup();
+    expect(t.channel.current()).toEqual({ name: 'idle' });
+    const seen: string[] = [];
+    const watch = async () => {
+      for (let i = 0; i < 50 && t.channel.current().name !== 'subscribed'; i++) {
+        if (seen.at(-1) !== t.channel.current().name) seen.push(t.channel.current().name);
+        await Promise.resolve();
+      }
+    };
+    await Promise.all([t.channel.register(APP), watch()]);
+    expect(seen).toEqual(['idle', 'asking', 'registering']);
+    expect(t.channel.current()).toEqual({
+      name: 'subscribed',
+      id: '00000001-aaaa-4bbb-8ccc-dddddddddddd',
+      token: 'https://fcm.example/send/1',
+    });
+    const refused = setup({ answer: 'denied' });
+    await refused.channel.register(APP);
+    expect(refused.channel.current()).toEqual({ name: 'denied' });
   });
 
   it('a tapped notification reaches the opened handler of the latest initialisation, also one tapped before', async () => {
     const t = setup({ permission: 'denied' });
-    t.push.notificationOpened({ pr_id: 1 });
+    t.channel.workerMessage({ type: OPENED_MESSAGE, data: { pr_id: 1 } });
+    t.channel.workerMessage({ type: 'something-else', data: { pr_id: 9 } });
     const first: unknown[] = [];
     const second: unknown[] = [];
     t.init((d) => first.push(d));
+    await t.state();
     expect(first).toEqual([{ pr_id: 1 }]);
     t.init((d) => second.push(d));
-    t.push.notificationOpened({ pr_id: 2 });
+    await t.state();
+    t.channel.workerMessage({ type: OPENED_MESSAGE, data: { pr_id: 2 } });
     expect(first).toEqual([{ pr_id: 1 }]);
     expect(second).toEqual([{ pr_id: 2 }]);
   });
 
   it('is not available where the browser has no Push API', () => {
-    expect(lazyWebPush(() => PROVIDER)).toBeUndefined();
+    expect(webPush(() => PROVIDER)).toBeUndefined();
   });
 });

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer } from './app.ts';
+import { createServer } from '../app.ts';
 
 // A stand-in for a build: big enough to be worth compressing, as the build plugin writes it.
 const HTML = `<!doctype html><html><head><title>t</title></head><body>${'<p>salut</p>'.repeat(200)}</body></html>`;
