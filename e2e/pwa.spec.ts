@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { FIXED_PICTURES } from '../src/shell/fixed-pictures.ts';
 import { expect, test } from './fixtures.ts';
 
 /** Waits until the page's service worker is installed and active (its precache is complete). */
@@ -11,6 +12,13 @@ async function workerActive(page: Page): Promise<void> {
     if (reg.active?.state !== 'activated')
       await new Promise<void>((done) => reg.active!.addEventListener('statechange', () => done(), { once: true }));
   });
+}
+
+/** A first start with the network: index is shown, and the service worker installed and active. */
+async function firstStart(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Discountul zilei' })).toBeVisible();
+  await workerActive(page);
 }
 
 /** Every request the pages of `context` send, with whether the service worker answered it. */
@@ -73,9 +81,7 @@ test('a second start with no network shows index with its fixed texts and fetche
   page,
   context,
 }) => {
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Discountul zilei' })).toBeVisible();
-  await workerActive(page);
+  await firstStart(page);
   // The worker takes no page that is already shown: it serves the next start.
   expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
   await page.close();
@@ -109,11 +115,58 @@ test('a second start with no network shows index with its fixed texts and fetche
   const code = own.filter((r) => CODE.test(new URL(r.url).pathname) || r.type === 'script' || r.type === 'stylesheet');
   expect(code.length).toBeGreaterThan(3);
   expect(code.filter((r) => !r.fromWorker)).toEqual([]);
-  // The back end was asked afresh (and could not answer): nothing came from a cache.
-  const api = log.filter((r) => new URL(r.url).pathname.startsWith('/api/'));
+  // The back end was asked afresh (and could not answer): nothing came from a cache. Its fixed
+  // pictures are the one exception (tested below).
+  const api = log.filter((r) => {
+    const path = new URL(r.url).pathname;
+    return path.startsWith('/api/') && !FIXED_PICTURES.includes(path);
+  });
   expect(api.length).toBeGreaterThan(0);
   expect(api.filter((r) => !r.failed)).toEqual([]);
   expect(errors).toEqual([]);
+});
+
+test('a second start with no network shows the fixed pictures of the back end, and none of its answers', async ({
+  page,
+  context,
+  backend,
+}) => {
+  await firstStart(page);
+  await page.close();
+
+  await context.setOffline(true);
+  const log = requestLog(context);
+  const again = await context.newPage();
+  await again.goto('/');
+  // The tab bar's home logo, drawn from the worker's copy.
+  const logo = again.getByRole('navigation', { name: 'Navigare principala' }).getByRole('img', { name: 'Acasa' });
+  await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  // The others were kept when the worker was installed, before any screen showed them.
+  const sizes = await again.evaluate(
+    (urls) =>
+      Promise.all(
+        urls.map(
+          (url) =>
+            new Promise<number>((done) => {
+              const img = new Image();
+              img.onload = () => done(img.naturalWidth);
+              img.onerror = () => done(0);
+              img.src = url;
+            }),
+        ),
+      ),
+    FIXED_PICTURES.map((path) => backend.url + path),
+  );
+  expect(sizes.every((w) => w > 0)).toBe(true);
+  // Answers and every other back-end file are still asked for, and fail.
+  const answers = log.filter((r) => new URL(r.url).pathname.startsWith('/api/api.php'));
+  expect(answers.length).toBeGreaterThan(0);
+  expect(answers.filter((r) => !r.failed)).toEqual([]);
+  expect(await again.evaluate(() => caches.keys())).toContain('backend-pictures');
+  const kept = await again.evaluate(async () =>
+    (await (await caches.open('backend-pictures')).keys()).map((r) => new URL(r.url).pathname),
+  );
+  expect(kept.sort()).toEqual([...FIXED_PICTURES].sort());
 });
 
 test('a push message is shown as a notification, and its tap reaches the opened-notification handler', async ({

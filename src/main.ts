@@ -9,6 +9,7 @@ import ScreenHost from './shell/ScreenHost.svelte';
 import { createRouter } from './shell/router.ts';
 import { readSettings, type Settings } from './shell/settings.ts';
 import './shell/theme/global.css';
+import { markFailedPictures } from './shell/theme/pictures.ts';
 // Small pieces that the start screens' own code imports (the product card's drawing, list
 // slicing, click records) come with the entry: as files of their own each cost a request and
 // more in compression than they weigh.
@@ -66,6 +67,8 @@ function start(web: Platform): void {
   void router.start();
   afterFirstScreen();
 }
+
+markFailedPictures(document);
 
 // Inside the native shell its services replace the web ones; they read the settings once started.
 void choosePlatform(() => settings!).then(start);

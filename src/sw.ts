@@ -2,7 +2,8 @@
 // The app's service worker (built by vite-plugin-pwa, see pwa.config.ts). It serves the app's own
 // files from the precache and shows push notifications. It has no route for back-end answers, so
 // every screen still asks the back end itself. The map host's style and tiles have a cache of their
-// own (platform/map/sw-cache.ts).
+// own (platform/map/sw-cache.ts), and so have the back end's few fixed pictures
+// (shell/fixed-pictures-sw.ts).
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
@@ -10,6 +11,8 @@ import { registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { registerMapCache } from './platform/map/sw-cache.ts';
 import { notificationFromPush, OPENED_MESSAGE } from './platform/push/message.ts';
+import { registerFixedPictures } from './shell/fixed-pictures-sw.ts';
+import { readSettings } from './shell/settings.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -29,6 +32,7 @@ registerRoute(
 );
 
 registerMapCache(self.location.href, import.meta.env.VITE_MAP_STYLE, import.meta.env.VITE_API_BASE);
+registerFixedPictures(readSettings(import.meta.env, self.location.origin).apiBase);
 
 self.addEventListener('push', (event) => {
   const n = notificationFromPush(event.data?.text());

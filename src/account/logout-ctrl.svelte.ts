@@ -1,4 +1,2 @@
 /** `logout`: signing out needs an account back end, which does not exist; the screen stays empty. */
-export function logoutCtrl() {
-  return {};
-}
+export class LogoutCtrl {}

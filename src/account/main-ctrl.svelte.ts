@@ -1,6 +1,6 @@
+import { START_BACKGROUND_PATH } from '../shell/fixed-pictures.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 
-export const START_BACKGROUND_PATH = '/api/imgs/bg.jpg';
 export const TERMS_PATH = '/termeni.pdf';
 
 /**
@@ -8,37 +8,18 @@ export const TERMS_PATH = '/termeni.pdf';
  * user types, and the results a sign-in or sign-up would set stay unset, so their lines never show.
  * Sign-in, sign-up and the availability checks are not defined here, so their buttons are inert.
  */
-export function mainCtrl(ctx: Pick<ScreenContext, 'backendUrl'>) {
-  let username = $state('');
-  let password = $state('');
-  let emailadd = $state('');
-  const loggedUser = undefined as boolean | undefined;
-  const usernameChecker = '' as string;
-  const emailChecker = '' as string;
+export class MainCtrl {
+  username = $state('');
+  password = $state('');
+  emailadd = $state('');
+  readonly loggedUser: boolean | undefined = undefined;
+  readonly usernameChecker: string = '';
+  readonly emailChecker: string = '';
+  readonly background: string;
+  readonly termsUrl: string;
 
-  return {
-    get username() {
-      return username;
-    },
-    set username(v: string) {
-      username = v;
-    },
-    get password() {
-      return password;
-    },
-    set password(v: string) {
-      password = v;
-    },
-    get emailadd() {
-      return emailadd;
-    },
-    set emailadd(v: string) {
-      emailadd = v;
-    },
-    loggedUser,
-    usernameChecker,
-    emailChecker,
-    background: ctx.backendUrl(START_BACKGROUND_PATH),
-    termsUrl: ctx.backendUrl(TERMS_PATH),
-  };
+  constructor(ctx: Pick<ScreenContext, 'backendUrl'>) {
+    this.background = ctx.backendUrl(START_BACKGROUND_PATH);
+    this.termsUrl = ctx.backendUrl(TERMS_PATH);
+  }
 }

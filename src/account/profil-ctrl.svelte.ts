@@ -4,10 +4,7 @@ export interface UserRecord {
 }
 
 /** `profil`: nothing signs a user in, so `user` stays unset and the greeting carries no name. */
-export function profilCtrl() {
-  const user = undefined as UserRecord | undefined;
-  return {
-    user,
-    greetingName: user?.us_name ?? '',
-  };
+export class ProfilCtrl {
+  readonly user: UserRecord | undefined = undefined;
+  readonly greetingName: string = this.user?.us_name ?? '';
 }

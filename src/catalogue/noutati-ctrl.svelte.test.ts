@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { noutatiCtrl, noutatiViews } from './noutati-ctrl.svelte.ts';
+import { NoutatiCtrl, noutatiViews } from './noutati-ctrl.svelte.ts';
 import { APP, productRecords as products, screenContext, settle } from '../test-context.ts';
 
 function setup() {
   const t = screenContext('noutati');
-  return { ...t, ctrl: noutatiCtrl(t.ctx) };
+  return { ...t, ctrl: new NoutatiCtrl(t.ctx) };
 }
 
 /** The query of a request, from the action on. */
@@ -38,7 +38,7 @@ describe('noutati views', () => {
   });
 });
 
-describe('noutatiCtrl', () => {
+describe('NoutatiCtrl', () => {
   it('starts with get_categories alone, and replaces cats with each answer', async () => {
     const t = setup();
     expect(t.http.urls).toEqual([`${APP}/api/api.php?a=get_categories`]);

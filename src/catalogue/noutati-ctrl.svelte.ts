@@ -1,6 +1,6 @@
 import { looseEq, looseNumber } from '../shell/loose.ts';
 import type { Category, Id, ProductItem, Subcategory } from '../shell/records.ts';
-import { productActions, type ActionsContext } from './product-actions.ts';
+import { ProductListCtrl, type ActionsContext } from './product-actions.ts';
 
 export const PAGE_SIZE = 12;
 
@@ -14,71 +14,48 @@ export function noutatiViews(category: Id | undefined, subcategory: Id | undefin
 }
 
 /** The category browser: categories, then subcategories, then products twelve at a time. */
-export function noutatiCtrl(ctx: ActionsContext) {
-  let cats = $state.raw<Category[]>([]);
-  let subcats = $state.raw<Subcategory[]>([]);
+export class NoutatiCtrl extends ProductListCtrl {
+  cats = $state.raw<Category[]>([]);
+  subcats = $state.raw<Subcategory[]>([]);
   // Only ever appended to: a new array per page keeps the cards already drawn untouched.
-  let items = $state.raw<ProductItem[]>([]);
-  let category = $state<Id | undefined>(0);
-  let subcategory = $state<Id | undefined>(0);
-  let offset = $state(0);
-  const views = $derived(noutatiViews(category, subcategory));
+  items = $state.raw<ProductItem[]>([]);
+  category = $state<Id | undefined>(0);
+  subcategory = $state<Id | undefined>(0);
+  readonly limit = PAGE_SIZE;
+  offset = $state(0);
+  views = $derived(noutatiViews(this.category, this.subcategory));
+  readonly #api: ActionsContext['api'];
 
-  function getCategories(): void {
-    ctx.api.fetch('get_categories', {}, (list) => (cats = list));
+  constructor(ctx: ActionsContext) {
+    super(ctx);
+    this.#api = ctx.api;
+    this.#getCategories();
   }
 
-  function getSubCategories(cat: Id | undefined): void {
-    category = cat;
-    ctx.api.fetch('get_subcategories', { cat }, (list) => (subcats = list));
+  #getCategories(): void {
+    this.#api.fetch('get_categories', {}, (list) => (this.cats = list));
   }
 
-  function getProducts(): void {
-    ctx.api.fetch('get_products', { cat: subcategory, lim: PAGE_SIZE, off: offset }, (page) => {
-      if (page.length > 0) items = [...items, ...page];
+  getSubCategories = (cat: Id | undefined): void => {
+    this.category = cat;
+    this.#api.fetch('get_subcategories', { cat }, (list) => (this.subcats = list));
+  };
+
+  getProducts = (): void => {
+    const query = { cat: this.subcategory, lim: PAGE_SIZE, off: this.offset };
+    this.#api.fetch('get_products', query, (page) => {
+      if (page.length > 0) this.items = [...this.items, ...page];
     });
-  }
+  };
 
-  function selectSubCategory(subcat: Id | undefined): void {
-    subcategory = subcat;
-    getProducts();
-  }
+  selectSubCategory = (subcat: Id | undefined): void => {
+    this.subcategory = subcat;
+    this.getProducts();
+  };
 
-  function loadMore(): void {
+  loadMore = (): void => {
     // Raised before the request, so a lost page is skipped rather than asked for again.
-    offset += PAGE_SIZE;
-    getProducts();
-  }
-
-  getCategories();
-
-  return {
-    get cats() {
-      return cats;
-    },
-    get subcats() {
-      return subcats;
-    },
-    get items() {
-      return items;
-    },
-    get category() {
-      return category;
-    },
-    get subcategory() {
-      return subcategory;
-    },
-    limit: PAGE_SIZE,
-    get offset() {
-      return offset;
-    },
-    get views() {
-      return views;
-    },
-    getSubCategories,
-    selectSubCategory,
-    getProducts,
-    loadMore,
-    ...productActions(ctx),
+    this.offset += PAGE_SIZE;
+    this.getProducts();
   };
 }

@@ -5,10 +5,9 @@ import type { Id, PartnerItem } from '../shell/records.ts';
  * `parteneri` asks the back end for nothing: no action delivers partner records, so the list
  * and its filter stay unset and the partner area draws no tile.
  */
-export function partnersCtrl() {
-  const partners: readonly PartnerItem[] = [];
-  const filterPartCatId: Id | undefined = undefined;
-  return { partners, filterPartCatId };
+export class PartnersCtrl {
+  readonly partners: readonly PartnerItem[] = [];
+  readonly filterPartCatId: Id | undefined = undefined;
 }
 
 /** The partners whose `pa_category` matches the filter; an unset filter lets every one through. */

@@ -14,16 +14,26 @@ export interface ProductActions {
   openAd(url: unknown): void;
 }
 
-export function productActions(ctx: ActionsContext): ProductActions {
-  return {
-    purchaseItem(product, url) {
-      recordAndOpen(ctx, 'product_click', product, url);
-    },
-    launchNotice() {
-      showLaunchNotice(ctx);
-    },
-    openAd(url) {
-      ctx.nav.openInPlace(url);
-    },
+/**
+ * The controller of a product list, which its screen's controller extends. Operations are arrow
+ * fields, as in every controller: a template may hand them on as they are.
+ */
+export class ProductListCtrl implements ProductActions {
+  readonly #ctx: ActionsContext;
+
+  constructor(ctx: ActionsContext) {
+    this.#ctx = ctx;
+  }
+
+  purchaseItem = (product: Id | undefined, url: unknown): void => {
+    recordAndOpen(this.#ctx, 'product_click', product, url);
+  };
+
+  launchNotice = (): void => {
+    showLaunchNotice(this.#ctx);
+  };
+
+  openAd = (url: unknown): void => {
+    this.#ctx.nav.openInPlace(url);
   };
 }

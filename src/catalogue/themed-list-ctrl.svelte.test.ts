@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { partnersCtrl, filterPartners } from './parteneri-ctrl.svelte.ts';
-import { servicesCtrl } from './servicii-ctrl.svelte.ts';
+import { PartnersCtrl, filterPartners } from './parteneri-ctrl.svelte.ts';
+import { ServicesCtrl } from './servicii-ctrl.svelte.ts';
 import { WELCOME_CTRLS } from './themed-list-ctrl.svelte.ts';
 import { APP, productRecords as products, screenContext, settle } from '../test-context.ts';
+
+/** What an object offers: its own fields and the members of its classes. */
+function members(o: object): string[] {
+  const names = new Set(Object.keys(o));
+  for (let p = Object.getPrototypeOf(o); p && p !== Object.prototype; p = Object.getPrototypeOf(p))
+    for (const name of Object.getOwnPropertyNames(p)) if (name !== 'constructor') names.add(name);
+  return [...names].sort();
+}
 
 describe.each([
   ['welcome-new', 'get_welcome_new_products'],
@@ -12,7 +20,7 @@ describe.each([
 ])('%s', (screen, action) => {
   const setup = () => {
     const t = screenContext(screen);
-    return { ...t, ctrl: WELCOME_CTRLS[screen](t.ctx) };
+    return { ...t, ctrl: new WELCOME_CTRLS[screen](t.ctx) };
   };
 
   it(`asks once for ${action} with lim 9 and off 0, and shows the answer whole`, async () => {
@@ -37,22 +45,22 @@ describe.each([
 describe('welcome lists on a bad answer', () => {
   it.each([[{}], [null], ['oops']])('keep an empty list for %j', async (answer) => {
     const t = screenContext('welcome-new');
-    const ctrl = WELCOME_CTRLS['welcome-new'](t.ctx);
+    const ctrl = new WELCOME_CTRLS['welcome-new'](t.ctx);
     t.http.requests[0].respond(answer);
     await settle();
     expect(ctrl.items).toEqual([]);
   });
 });
 
-describe('servicesCtrl', () => {
+describe('ServicesCtrl', () => {
   it('asks once for get_all_services with lim 9 and off 0, and offers no buying or paging', async () => {
     const t = screenContext('servicii');
-    const ctrl = servicesCtrl(t.ctx);
+    const ctrl = new ServicesCtrl(t.ctx);
     expect(t.http.urls).toEqual([`${APP}/api/api.php?a=get_all_services&lim=9&off=0`]);
     t.http.requests[0].respond([...products(1, 2), ...products(1, 1)]);
     await settle();
     expect(ctrl.items.map((p) => p.pr_id)).toEqual([1, 2, 1]);
-    expect(Object.keys(ctrl).sort()).toEqual(['items', 'openAd']);
+    expect(members(ctrl)).toEqual(['items', 'openAd']);
   });
 });
 
@@ -64,7 +72,7 @@ describe('partners', () => {
     { pa_name: 'D' },
   ];
   it('starts with no partners and no filter', () => {
-    const ctrl = partnersCtrl();
+    const ctrl = new PartnersCtrl();
     expect(filterPartners(ctrl.partners, ctrl.filterPartCatId)).toEqual([]);
   });
   it.each([

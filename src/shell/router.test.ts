@@ -11,8 +11,15 @@ import { readSettings } from './settings.ts';
 const settings = readSettings({}, 'https://shop.test');
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
+// The app's screens with templates that need no compiling: these tests are about which screen
+// starts and when, not about drawing it.
+const APP_SCREENS: readonly ScreenRow[] = SCREENS.map((r) => ({
+  ...r,
+  load: async () => ({ default: (() => {}) as never }),
+}));
+
 /** A router over `table` whose mounts are recorded instead of drawn. */
-function setup(table: readonly ScreenRow[] = SCREENS, starters: ServiceStarters = STARTERS) {
+function setup(table: readonly ScreenRow[] = APP_SCREENS, starters: ServiceStarters = STARTERS) {
   const fake = createFakePlatform();
   const mounted: { name: string; ctx: ScreenContext; live: boolean }[] = [];
   const router = createRouter({
