@@ -23,6 +23,11 @@ const config: CapacitorConfig = {
   },
   plugins: {
     PushNotifications: { presentationOptions: ['alert', 'sound'] },
+    // The web view runs under the system bars (edge to edge) and the app pads itself by their
+    // insets: env(safe-area-inset-*), and on Android web views before Chromium 140, which report
+    // zero there, the --safe-area-inset-* variables that this setting injects. Dark icons on the
+    // app's white bars.
+    SystemBars: { insetsHandling: 'css', style: 'LIGHT', initialViewportFitValueHint: 'cover' },
   },
 };
 

@@ -43,7 +43,10 @@ export default defineConfig({
       output: {
         chunkFileNames: 'assets/[name]-[hash:6].js',
         entryFileNames: 'assets/[name]-[hash:6].js',
-        assetFileNames: 'assets/[name]-[hash:6][extname]',
+        // The map's worker ships as .mjs, a file type that iOS's asset handler in the shell may serve
+        // with no JavaScript type, which a module worker refuses (a blank map on iOS only): .js.
+        assetFileNames: (asset) =>
+          asset.names.some((n) => n.endsWith('.mjs')) ? 'assets/[name]-[hash:6].js' : 'assets/[name]-[hash:6][extname]',
       },
     },
     emptyOutDir: true,

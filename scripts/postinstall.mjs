@@ -1,10 +1,10 @@
-// The last step of `npm ci`. The project's scripts run on the Node that `optionalDependencies`
-// puts into node_modules/.bin (npm puts that folder first on the scripts' PATH), whatever Node
-// runs npm itself. better-sqlite3 is compiled during the install, and a `nodedir` in the user's
-// npm settings can point the compiler at another Node's headers: then it is rebuilt here, once,
-// with the headers that come with the project's Node.
+// The last step of `npm ci` (and `npm install`). The project's scripts run on the Node that
+// `optionalDependencies` puts into node_modules/.bin (npm puts that folder first on the scripts'
+// PATH), whatever Node runs npm itself. better-sqlite3 must be built for that Node, so its own
+// install step is off in `allowScripts` (it would build for the Node whose headers a `nodedir`
+// in the user's npm settings names) and runs here instead, with this Node and its headers.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,16 +26,19 @@ function sqliteLoads() {
 }
 
 if (!sqliteLoads()) {
-  const prefix = dirname(dirname(process.execPath));
+  const dir = join(ROOT, 'node_modules/better-sqlite3');
+  const command = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')).scripts.install;
   const env = { ...process.env };
+  // The packaged Node carries its headers; a Node installed elsewhere lets node-gyp find its own.
+  const prefix = dirname(dirname(process.execPath));
   if (existsSync(join(prefix, 'include/node/node.h'))) env.npm_config_nodedir = prefix;
-  console.log(`better-sqlite3 was built for another Node; rebuilding it for ${process.version}...`);
-  const npm = process.env.npm_execpath;
-  const r = npm
-    ? spawnSync(process.execPath, [npm, 'rebuild', 'better-sqlite3'], { cwd: ROOT, env, stdio: 'inherit' })
-    : spawnSync('npm', ['rebuild', 'better-sqlite3'], { cwd: ROOT, env, stdio: 'inherit', shell: true });
+  else delete env.npm_config_nodedir;
+  console.log(`building better-sqlite3 for Node ${process.version} (${command})...`);
+  // The compiler's output is long and full of warnings: shown only when the build fails.
+  const r = spawnSync(command, { cwd: dir, env, shell: true, encoding: 'utf8', maxBuffer: 64 << 20 });
   if (r.status !== 0 || !sqliteLoads()) {
-    console.error(`better-sqlite3 does not load in Node ${process.version} even after a rebuild.`);
+    console.error(`${r.stdout ?? ''}${r.stderr ?? ''}`);
+    console.error(`better-sqlite3 does not load in Node ${process.version}: its build failed (output above).`);
     process.exit(1);
   }
 }

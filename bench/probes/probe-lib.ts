@@ -54,7 +54,9 @@ export interface StartOptions {
 export async function startServer(dbPath: string, opts: StartOptions = {}): Promise<Child> {
   const port = await freePort();
   // One process (not the tsx launcher, which runs the server as its child): signals reach the server.
-  const cmd = `${opts.fileLimit ? `ulimit -n ${opts.fileLimit} && ` : ''}exec node --import tsx server/main.ts`;
+  // The probe's own Node, the project's, whatever `node` the shell would find.
+  const node = JSON.stringify(process.execPath);
+  const cmd = `${opts.fileLimit ? `ulimit -n ${opts.fileLimit} && ` : ''}exec ${node} --import tsx server/main.ts`;
   const proc = spawn('bash', ['-c', cmd], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: dbPath, LOG: '0', ...opts.env },

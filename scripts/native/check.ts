@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import config from '../../capacitor.config.ts';
 import { ANDROID, DIST, IOS, ROOT, debugInfoPlist, isPrecompressed, listFiles, readText } from './projects.ts';
+import { readReleaseFacts, releaseProblems } from './release.ts';
 
 const failures: string[] = [];
 let checks = 0;
@@ -49,6 +50,45 @@ const swiftPackages = [...readText(IOS.packageSwift).matchAll(/path: "[^"]*node_
 expectEqual('iOS Package.swift plugin packages', sorted(swiftPackages.map((m) => m[1]!)), used);
 const iosConfig = JSON.parse(readText(IOS.config)) as { packageClassList?: string[]; appId?: string; appName?: string };
 expectEqual('iOS plugin class count', iosConfig.packageClassList?.length, used.length);
+
+// The tool chain Capacitor 8 names: Android SDK 36 (Google Play's floor since August 2026), its
+// Gradle plugin and Gradle, iOS 15; every shell package on the shell's major version.
+const shellMajor = (pkg: string) =>
+  Number(
+    (JSON.parse(readText(join(ROOT, 'node_modules', pkg, 'package.json'))) as { version: string }).version.split(
+      '.',
+    )[0],
+  );
+const coreMajor = shellMajor('@capacitor/core');
+expectEqual('Capacitor major version', coreMajor, 8);
+for (const pkg of ['@capacitor/android', '@capacitor/ios', '@capacitor/cli', ...used]) {
+  expectEqual(`${pkg} major version`, shellMajor(pkg), coreMajor);
+}
+const gradleVar = (name: string) =>
+  new RegExp(`^\\s*${name}\\s*=\\s*'?([^'\\s]+)'?\\s*$`, 'm').exec(readText(ANDROID.variablesGradle))?.[1];
+expectEqual(
+  'Android SDK versions (min, compile, target)',
+  [gradleVar('minSdkVersion'), gradleVar('compileSdkVersion'), gradleVar('targetSdkVersion')],
+  ['24', '36', '36'],
+);
+expectTrue(
+  'Android Gradle plugin 8.13.0',
+  readText(ANDROID.rootGradle).includes("'com.android.tools.build:gradle:8.13.0'"),
+);
+expectTrue('Gradle 8.14.3', readText(ANDROID.gradleWrapper).includes('gradle-8.14.3-all.zip'));
+// One Kotlin Gradle plugin for all, and the ads SDK at one version rather than the newest of a range.
+expectEqual('Android Kotlin Gradle plugin version', gradleVar('kotlin_version'), '2.2.20');
+expectTrue('Android ads SDK version is fixed', /^\d+\.\d+\.\d+$/.test(gradleVar('playServicesAdsVersion') ?? ''));
+for (const pkg of used) {
+  const gradle = join(ROOT, 'node_modules', pkg, 'android/build.gradle');
+  const text = readText(gradle);
+  if (text.includes('kotlin-gradle-plugin')) {
+    expectTrue(`${pkg} takes the project's Kotlin version`, text.includes('rootProject.ext.kotlin_version'));
+  }
+}
+const targets = [...readText(IOS.pbxproj).matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1]!);
+expectEqual('iOS deployment targets', sorted(targets), ['15.0']);
+expectTrue('iOS Swift package platform 15', readText(IOS.packageSwift).includes('.iOS(.v15)'));
 
 // Both: the config the shell reads, with the app's id and name.
 const androidConfig = JSON.parse(readText(ANDROID.config)) as { appId?: string; appName?: string };
@@ -110,6 +150,30 @@ for (const key of ['NSCameraUsageDescription', 'NSLocationWhenInUseUsageDescript
 const usage = [...info.matchAll(/<key>(NS\w+UsageDescription)<\/key>/g)].map((m) => m[1]!);
 expectEqual('iOS usage texts', sorted(usage), ['NSCameraUsageDescription', 'NSLocationWhenInUseUsageDescription']);
 
+// Features that the permissions imply are not required: Play would hide the app from phones
+// without a camera or a GPS. No backup of the app's data to the user's cloud account.
+const manifest = readText(ANDROID.manifest);
+for (const feature of ['android.hardware.camera', 'android.hardware.location', 'android.hardware.location.gps']) {
+  expectTrue(
+    `Android feature ${feature} not required`,
+    manifest.includes(`<uses-feature android:name="${feature}" android:required="false" />`),
+  );
+}
+expectTrue('Android allowBackup is off', manifest.includes('android:allowBackup="false"'));
+expectTrue(
+  "the shell passes the system bars' insets to the web view",
+  JSON.stringify(androidConfig).includes('"SystemBars":{"insetsHandling":"css"'),
+);
+expectTrue(
+  'iOS debug builds explain local network use',
+  readText(IOS.debugInfoPlist).includes('<key>NSLocalNetworkUsageDescription</key>'),
+);
+expectEqual(
+  'web build files served with no JavaScript type on iOS (.mjs)',
+  built.filter((f) => f.endsWith('.mjs')),
+  [],
+);
+
 // Cleartext: off, except in the debug builds.
 expectTrue(
   'Android release forbids cleartext',
@@ -134,3 +198,13 @@ if (failures.length > 0) {
   process.exit(1);
 }
 console.log(`native projects: ${checks} checks passed (plugins: ${used.join(', ')})`);
+
+// `--release`: the store build's own conditions, on top of the checks above.
+if (process.argv.includes('--release')) {
+  const problems = releaseProblems(readReleaseFacts(process.env));
+  if (problems.length > 0) {
+    console.error(`release gate: ${problems.length} problem(s), not a store build\n  - ${problems.join('\n  - ')}`);
+    process.exit(1);
+  }
+  console.log('release gate: passed');
+}

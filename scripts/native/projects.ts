@@ -11,6 +11,9 @@ export const ANDROID = {
   config: join(ROOT, 'android/app/src/main/assets/capacitor.config.json'),
   settingsGradle: join(ROOT, 'android/capacitor.settings.gradle'),
   appGradle: join(ROOT, 'android/app/build.gradle'),
+  rootGradle: join(ROOT, 'android/build.gradle'),
+  variablesGradle: join(ROOT, 'android/variables.gradle'),
+  gradleWrapper: join(ROOT, 'android/gradle/wrapper/gradle-wrapper.properties'),
   strings: join(ROOT, 'android/app/src/main/res/values/strings.xml'),
   manifest: join(ROOT, 'android/app/src/main/AndroidManifest.xml'),
   networkConfig: join(ROOT, 'android/app/src/main/res/xml/network_security_config.xml'),
@@ -57,6 +60,9 @@ export function debugInfoPlist(release: string): string {
     '\t<dict>\n' +
     '\t\t<key>NSAllowsLocalNetworking</key>\n' +
     '\t\t<true/>\n' +
-    '\t</dict>\n';
+    '\t</dict>\n' +
+    // iOS asks the user before the app reaches the local network (the demo back end), with this text.
+    '\t<key>NSLocalNetworkUsageDescription</key>\n' +
+    '\t<string>Versiunea de test a aplicatiei foloseste reteaua locala pentru a ajunge la serverul de dezvoltare.</string>\n';
   return release.slice(0, end) + ats + release.slice(end);
 }

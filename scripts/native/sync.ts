@@ -6,6 +6,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import config from '../../capacitor.config.ts';
 import { ANDROID, IOS, ROOT, debugInfoPlist, isPrecompressed, listFiles, readText } from './projects.ts';
+import { appVersion } from './release.ts';
 
 function run(cmd: string, args: string[]): void {
   const r = spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit' });
@@ -29,13 +30,28 @@ if (appName.trim() === '' || /[<>&"]/.test(appName)) throw new Error(`bad app na
 run(join(ROOT, 'node_modules/.bin/cap'), ['sync']);
 
 // The app id and name are settings: `cap add` wrote them once, every sync keeps them current.
-edit(ANDROID.appGradle, (s) => s.replace(/applicationId "[^"]*"/, `applicationId "${appId}"`));
+// So is the version: package.json's, with CI's build number (BUILD_NUMBER) when it gives one.
+const version = appVersion(
+  (JSON.parse(readText(join(ROOT, 'package.json'))) as { version: string }).version,
+  process.env,
+);
+edit(ANDROID.appGradle, (s) =>
+  s
+    .replace(/applicationId "[^"]*"/, `applicationId "${appId}"`)
+    .replace(/versionCode \d+/, `versionCode ${version.build}`)
+    .replace(/versionName "[^"]*"/, `versionName "${version.name}"`),
+);
 edit(ANDROID.strings, (s) =>
   s
     .replace(/(<string name="(?:app_name|title_activity_main)">)[^<]*(<\/string>)/g, `$1${xmlText(appName)}$2`)
     .replace(/(<string name="(?:package_name|custom_url_scheme)">)[^<]*(<\/string>)/g, `$1${appId}$2`),
 );
-edit(IOS.pbxproj, (s) => s.replace(/PRODUCT_BUNDLE_IDENTIFIER = [^;]*;/g, `PRODUCT_BUNDLE_IDENTIFIER = ${appId};`));
+edit(IOS.pbxproj, (s) =>
+  s
+    .replace(/PRODUCT_BUNDLE_IDENTIFIER = [^;]*;/g, `PRODUCT_BUNDLE_IDENTIFIER = ${appId};`)
+    .replace(/MARKETING_VERSION = [^;]*;/g, `MARKETING_VERSION = ${version.name};`)
+    .replace(/CURRENT_PROJECT_VERSION = [^;]*;/g, `CURRENT_PROJECT_VERSION = ${version.build};`),
+);
 edit(IOS.infoPlist, (s) =>
   s.replace(/(<key>CFBundleDisplayName<\/key>\s*<string>)[^<]*(<\/string>)/, `$1${xmlText(appName)}$2`),
 );

@@ -11,6 +11,11 @@ import { composeNativePlatform, type Shell, type ShellPlugins } from './native.t
 
 const BACKEND = 'http://192.168.1.20:8080';
 const SUBSCRIBER = '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
+const NO_CONSENT_NEEDED = {
+  status: 'NOT_REQUIRED',
+  canRequestAds: true,
+  privacyOptionsRequirementStatus: 'NOT_REQUIRED',
+} as never;
 
 function shellPlugins() {
   const handlers: Record<string, (e: never) => void> = {};
@@ -32,7 +37,14 @@ function shellPlugins() {
         return {};
       }),
     },
-    AdMob: { initialize: vi.fn(async () => {}), showBanner: vi.fn(async () => {}) },
+    AdMob: {
+      requestConsentInfo: vi.fn(async () => NO_CONSENT_NEEDED),
+      showConsentForm: vi.fn(async () => NO_CONSENT_NEEDED),
+      showPrivacyOptionsForm: vi.fn(async () => {}),
+      initialize: vi.fn(async () => {}),
+      showBanner: vi.fn(async () => {}),
+      removeBanner: vi.fn(async () => {}),
+    },
   };
   return plugins;
 }

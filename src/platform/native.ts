@@ -34,6 +34,8 @@ export interface Shell {
   plugins: ShellPlugins;
   /** The host the shell serves the web build from. */
   assetHost: string;
+  /** A debug build of the shell (Android's debuggable build, iOS's Debug configuration). */
+  debug?: boolean;
   back(): void;
   replaceHome(): void;
   /** The app's document, whose link taps the navigation watches. */
@@ -90,7 +92,7 @@ export function composeNativePlatform(web: Platform, shell: Shell, settings: () 
     media: createNativeMedia(shell.assetHost, web.media),
     geolocation: createNativeGeolocation(plugin('Geolocation')),
     push: push ? nativePush(push, settings, kind, log) : undefined,
-    ads: ads ? createNativeAds(ads, log) : undefined,
+    ads: ads ? createNativeAds(ads, { log, debugBuild: shell.debug === true }) : undefined,
   };
 }
 
@@ -117,6 +119,8 @@ export function createNativePlatform(web: Platform, settings: () => NativeSettin
     has: (name) => Capacitor.isPluginAvailable(name),
     plugins: { App, Browser, Clipboard, Geolocation, PushNotifications, AdMob },
     assetHost: location.origin,
+    // The shell's bridge says which build it is: debuggable on Android, CAPACITOR_DEBUG on iOS.
+    debug: (globalThis as { Capacitor?: { DEBUG?: unknown } }).Capacitor?.DEBUG === true,
     back: () => history.back(),
     replaceHome: () => history.replaceState(null, '', '#/index'),
     links: document,

@@ -10,11 +10,21 @@ export interface BannerSettings {
   adExtras: Record<string, string>;
 }
 
+/** The user's way back to the ad service's privacy choices (the EU consent the service asked for). */
+export interface PrivacyOptions {
+  /** Whether the user must be offered the privacy options; false when they cannot be told. */
+  required(): Promise<boolean>;
+  /** Shows the ad service's privacy options form; resolves once it has closed. */
+  show(): Promise<void>;
+}
+
 /** An ad service that shows a banner. */
 export interface AdService {
   setOptions(settings: BannerSettings): void;
   /** Creates the banner view, which then loads and shows ads by itself. */
   createBannerView(): void;
+  /** Present where the service asks for consent. */
+  privacyOptions?: PrivacyOptions;
 }
 
 function isAdService(value: unknown): value is AdService {

@@ -105,6 +105,21 @@ describe('push in the native shell', () => {
     expect(second).toHaveBeenCalledWith({ heading: 'Reducere', contents: '-50% azi', data: { pr_id: '7' } });
   });
 
+  it.each([
+    ['in the foreground', { title: 'Reducere', body: '-50% azi', data: { pr_id: '7' } }],
+    ['in the background on Android (data only)', { data: { heading: 'Reducere', contents: '-50% azi', pr_id: '7' } }],
+  ])('a notification tapped %s reaches the handler with its heading and contents', async (_when, notification) => {
+    const { plugin, tap } = fakePlugin({ before: 'granted' });
+    const { push, state } = setup(plugin);
+    const opened = vi.fn();
+    push.startInit(APP_ID).handleNotificationOpened(opened).endInit();
+    await state();
+    tap(notification);
+    await vi.waitFor(() =>
+      expect(opened).toHaveBeenCalledWith(expect.objectContaining({ heading: 'Reducere', contents: '-50% azi' })),
+    );
+  });
+
   it('a tapped notification without data still reaches the handler, also the tap that started the app', async () => {
     const { plugin, tap } = fakePlugin({ before: 'granted' });
     const { push, state } = setup(plugin);

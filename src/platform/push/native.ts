@@ -76,9 +76,16 @@ export class NativePushChannel implements PushChannel {
       .catch(failed);
     plugin
       .addListener('pushNotificationActionPerformed', ({ notification }) => {
-        // The same shape as the payload the provider sends to a web subscription.
-        const data = { heading: notification?.title, contents: notification?.body, data: notification?.data ?? {} };
-        this.opened.add(data);
+        // The same shape as the payload the provider sends to a web subscription. A notification
+        // tapped while the app was in the background reaches Android's app with its data only, so
+        // heading and contents then come from the data, where the provider puts them as well.
+        const data = notification?.data ?? {};
+        const carried = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
+        this.opened.add({
+          heading: notification?.title ?? carried.heading,
+          contents: notification?.body ?? carried.contents,
+          data,
+        });
       })
       .catch(failed);
   }

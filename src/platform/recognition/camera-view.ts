@@ -20,7 +20,7 @@ const CSS = `
 .rv-root.rv-held .rv-reticle{opacity:0}
 .rv-outline{position:absolute;inset:0;width:100%;height:100%;pointer-events:none}
 .rv-outline polygon{fill:rgba(255,45,111,.14);stroke:var(--pink,#ff2d6f);stroke-width:4;stroke-linejoin:round}
-.rv-bottom{position:absolute;left:24px;right:24px;bottom:calc(56px + env(safe-area-inset-bottom,0px));
+.rv-bottom{position:absolute;left:24px;right:24px;bottom:calc(56px + var(--safe-bottom,0px));
   display:flex;flex-direction:column;align-items:center;gap:12px;pointer-events:none}
 .rv-message{max-width:100%;margin:0;padding:12px 20px;border-radius:999px;text-align:center;
   background:rgba(17,17,17,.72);backdrop-filter:blur(6px);font-size:15px;line-height:1.35;font-weight:600;color:#fff}
@@ -29,7 +29,7 @@ const CSS = `
   background:#fff;color:#111;font-size:15px;line-height:1.35;font-weight:700;box-shadow:0 2px 10px rgba(0,0,0,.35)}
 .rv-hint:empty{display:none}
 .rv-devices{width:56px;height:56px;border-radius:50%;display:grid;place-items:center;background:rgba(17,17,17,.6);color:#fff}
-.rv-close{position:absolute;top:calc(16px + env(safe-area-inset-top,0px));right:16px;width:44px;height:44px;border-radius:50%;
+.rv-close{position:absolute;top:calc(16px + var(--safe-top,0px));right:16px;width:44px;height:44px;border-radius:50%;
   border:0;display:grid;place-items:center;background:rgba(17,17,17,.6);color:#fff;cursor:pointer}
 .rv-close:focus-visible{outline:3px solid var(--pink,#ff2d6f);outline-offset:2px}
 .rv-busy{position:absolute;left:50%;top:46%;width:38px;height:38px;margin:-19px 0 0 -19px;border-radius:50%;
