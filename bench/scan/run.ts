@@ -5,11 +5,14 @@
  * through the built app on the phone profile.
  *
  *   npm run bench:scan [-- --scenes=N] [--negatives=N] [--glare-negatives=N] [--frame-side=N] [--no-cold] [--only=TEXT]
+ *                         [--tune=NAME:VALUE,NAME:VALUE...]
  *
  * --scenes: scenes per condition (50); --negatives: frames without a partner (5000);
  * --glare-negatives: frames without a partner per kind of glare or bright patch (250);
  * --frame-side: scale frames down to this longer side before the recogniser (0: as captured);
- * --only: run only the conditions whose label holds TEXT. Results go to bench/scan/results.json.
+ * --only: run only the conditions whose label holds TEXT; --tune: change figures of the recogniser's
+ * tuning (src/platform/recognition/tuning.ts) to sweep them. Results go to bench/scan/results.json,
+ * only for a full run with the default tuning.
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -17,7 +20,7 @@ import { performance } from 'node:perf_hooks';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { decodeDatabase } from '../../src/platform/recognition/database.ts';
-import { Recogniser, type OpenCv } from '../../src/platform/recognition/matcher.ts';
+import { Recogniser, type OpenCv, type Tuning } from '../../src/platform/recognition/matcher.ts';
 import { seeded } from '../../scripts/targets/draw.ts';
 import { loadOpenCv } from '../../scripts/targets/opencv-node.ts';
 import { TARGET_DIR } from '../../scripts/targets/paths.ts';
@@ -43,6 +46,15 @@ const GLARE_NEGATIVES = Number(arg('glare-negatives', '250'));
 const FRAME_SIDE = Number(arg('frame-side', '0'));
 const ONLY = arg('only', '');
 const COLD = !process.argv.includes('--no-cold');
+const TUNE: Partial<Tuning> = Object.fromEntries(
+  arg('tune', '')
+    .split(',')
+    .filter(Boolean)
+    .map((kv) => {
+      const [k, v] = kv.split(':');
+      return [k, Number(v)];
+    }),
+);
 
 interface Condition {
   label: string;
@@ -151,7 +163,7 @@ function scaled(cv: OpenCv, gray: OpenCv): OpenCv {
 async function main() {
   const cv = await loadOpenCv();
   const db = decodeDatabase(readFileSync(join(TARGET_DIR, 'targets.dat')));
-  const recogniser = new Recogniser(cv, db);
+  const recogniser = new Recogniser(cv, db, TUNE);
   const pictures = new Map(TARGETS.map((t) => [t.name, loadPicture(t.name)]));
   const posters = posterPictures(cv, 30);
   const lookalikes = TARGETS.flatMap((t) => lookalikePictures(cv, t.name, t.size[1]).map((p) => ({ of: t.name, p })));
@@ -371,7 +383,7 @@ async function main() {
     ),
   ];
   console.log(`\n${lines.join('\n')}`);
-  if (!ONLY) {
+  if (!ONLY && !Object.keys(TUNE).length) {
     writeFileSync(
       fileURLToPath(new URL('./results.json', import.meta.url)),
       `${JSON.stringify(

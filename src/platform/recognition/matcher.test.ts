@@ -15,7 +15,7 @@ import { loadOpenCv } from '../../../scripts/targets/opencv-node.ts';
 import { TARGET_DIR } from '../../../scripts/targets/paths.ts';
 import type { Rgba } from '../../../scripts/targets/png.ts';
 import { decodeDatabase } from './database.ts';
-import { cellAgreement, plausibleCorners, Recogniser, type FrameEvent, type OpenCv } from './matcher.ts';
+import { cellAgreement, plausibleCorners, Recogniser, type FrameEvent, type OpenCv, type Tuning } from './matcher.ts';
 
 let cv: OpenCv;
 let recogniser: Recogniser;
@@ -142,6 +142,33 @@ describe('recogniser', () => {
     expect(frame(scene([moved], { seed: 31 })).event).toMatchObject({ kind: 'tracked', name: 'rompetrol' });
     expect(frame(scene([], { seed: 32 })).event).toEqual({ kind: 'lost', name: 'rompetrol' });
     expect(recogniser.isTracking).toBe(false);
+  });
+});
+
+describe('tuning', () => {
+  it('is taken per recogniser: one asking for more matches than a frame has finds nothing where the default does', () => {
+    const spec = scene([logo(loadPicture('zara'))]);
+    recogniser.reset();
+    expect(frame(spec).event.kind).toBe('found');
+    const strict = new Recogniser(cv, decodeDatabase(readFileSync(join(TARGET_DIR, 'targets.dat'))), {
+      minMatches: 5000,
+    });
+    const { frame: rgba } = renderScene(cv, spec);
+    const gray = toGray(cv, rgba);
+    try {
+      expect(strict.process(gray).kind).toBe('none');
+    } finally {
+      rgba.delete();
+      gray.delete();
+      strict.dispose();
+    }
+  });
+
+  it.each([
+    ['an unknown figure', { minMatchez: 3 }],
+    ['a figure that is no number', { ratio: Number.NaN }],
+  ])('refuses %s', (_, changes) => {
+    expect(() => new Recogniser(cv, [], changes as Partial<Tuning>)).toThrow(/tuning/);
   });
 });
 
