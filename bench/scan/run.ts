@@ -11,13 +11,16 @@
  * --glare-negatives: frames without a partner per kind of glare or bright patch (250);
  * --frame-side: scale frames down to this longer side before the recogniser (0: as captured);
  * --only: run only the conditions whose label holds TEXT; --tune: change figures of the recogniser's
- * tuning (src/platform/recognition/tuning.ts) to sweep them. Results go to bench/scan/results.json,
- * only for a full run with the default tuning.
+ * tuning (src/platform/recognition/tuning.ts) to sweep them; --set: `original` (the scenes the
+ * recogniser is tuned on, scenes.ts), `heldout` (heldout.ts, never tuned on) or `both` (the
+ * default; the held-out set runs beside in --heldout-shards child processes, 3). Results go to
+ * bench/scan/results.json and results.md, only for a full run of both sets with the default tuning.
  */
-import { writeFileSync } from 'node:fs';
+import { fork } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { decodeDatabase } from '../../src/platform/recognition/database.ts';
 import { Recogniser, type OpenCv, type Tuning } from '../../src/platform/recognition/matcher.ts';
@@ -27,6 +30,7 @@ import { TARGET_DIR } from '../../scripts/targets/paths.ts';
 import type { Rgba } from '../../scripts/targets/png.ts';
 import { TARGETS } from '../../scripts/targets/targets.ts';
 import { coldScan } from './cold.ts';
+import { heldOutMoved, heldOutPictures, heldOutScene, renderHeldOut, type HeldOutCondition } from './heldout.ts';
 import {
   loadPicture,
   lookalikePictures,
@@ -46,6 +50,11 @@ const GLARE_NEGATIVES = Number(arg('glare-negatives', '250'));
 const FRAME_SIDE = Number(arg('frame-side', '0'));
 const ONLY = arg('only', '');
 const COLD = !process.argv.includes('--no-cold');
+const SET = arg('set', 'both') as 'original' | 'heldout' | 'both';
+const SHARDS = Number(arg('heldout-shards', '3'));
+/** A child process' part of the held-out set: shard k of n, written to a file. */
+const SHARD = arg('shard', '');
+const OUT = arg('out', '');
 const TUNE: Partial<Tuning> = Object.fromEntries(
   arg('tune', '')
     .split(',')
@@ -68,6 +77,8 @@ interface Condition {
   lookalike?: boolean;
   /** No partner in view, only these hard cases: every name is a false positive. */
   negative?: (rand: () => number) => Omit<Partial<SceneSpec>, 'posters'> & { posters: number };
+  /** The same kind of case in the held-out scenes. */
+  heldOut?: HeldOutCondition['negative'];
   /** Scenes of this condition, when not --scenes. */
   scenes?: number;
   /** Least share recognised (lookalikes and negatives: most frames named as a partner). */
@@ -111,30 +122,35 @@ const GLARE_CONDITIONS: Condition[] = [
   { label: 'lookalike lettering, mild glare, 35% wide', lookalike: true, glare: 'mild', goal: 0 },
   {
     label: 'no partner: signs under strong glare',
+    heldOut: 'signs-strong-glare',
     negative: (rand) => ({ posterGlare: 'strong', posters: 1 + Math.floor(rand() * 3) }),
     scenes: GLARE_NEGATIVES,
     goal: 0,
   },
   {
     label: 'no partner: signs under mild glare',
+    heldOut: 'signs-mild-glare',
     negative: (rand) => ({ posterGlare: 'mild', posters: 1 + Math.floor(rand() * 3) }),
     scenes: GLARE_NEGATIVES,
     goal: 0,
   },
   {
     label: 'no partner: reflections on clutter',
+    heldOut: 'reflections',
     negative: (rand) => ({ reflections: 1 + Math.floor(rand() * 2), posters: Math.floor(rand() * 4) }),
     scenes: GLARE_NEGATIVES,
     goal: 0,
   },
   {
     label: 'no partner: plain white paint',
+    heldOut: 'paint',
     negative: (rand) => ({ paint: 1 + Math.floor(rand() * 2), posters: Math.floor(rand() * 3) }),
     scenes: GLARE_NEGATIVES,
     goal: 0,
   },
   {
     label: 'no partner: bright shop lights',
+    heldOut: 'lights',
     negative: (rand) => ({ lights: 2 + Math.floor(rand() * 5), posters: Math.floor(rand() * 4) }),
     scenes: GLARE_NEGATIVES,
     goal: 0,
@@ -160,10 +176,61 @@ function scaled(cv: OpenCv, gray: OpenCv): OpenCv {
   return out;
 }
 
-async function main() {
-  const cv = await loadOpenCv();
-  const db = decodeDatabase(readFileSync(join(TARGET_DIR, 'targets.dat')));
-  const recogniser = new Recogniser(cv, db, TUNE);
+interface Row {
+  label: string;
+  scenes: number;
+  correct: number;
+  wrong: number;
+  missed: number;
+  /** Frames in which the recogniser took a reflection out. */
+  glarePass: number;
+  /** No partner in view: every name is wrong. */
+  named: boolean;
+  goal?: number;
+  met?: boolean;
+  medianMs: number;
+  /** Each frame's time: kept to merge the held-out set's parts, not written out. */
+  times?: number[];
+}
+
+/** What one scene set gave. */
+interface SetResult {
+  rows: Row[];
+  negatives: number;
+  falsePositives: number;
+  negativesGlarePass: number;
+  wrongPartner: number;
+  recognitionTimes: number[];
+  trackTimes: number[];
+  negativeTimes: number[];
+}
+
+const named = (c: Condition) => !!(c.lookalike || c.negative);
+
+function row(c: Condition, scenes: number, correct: number, wrong: number, glared: number, times: number[]): Row {
+  const met = c.goal === undefined ? undefined : named(c) ? wrong <= c.goal : (100 * correct) / scenes >= c.goal;
+  const r: Row = {
+    label: c.label,
+    scenes,
+    correct,
+    wrong,
+    missed: scenes - correct - wrong,
+    glarePass: glared,
+    named: named(c),
+    goal: c.goal,
+    met,
+    medianMs: quantile(times, 0.5),
+    times,
+  };
+  if (!SHARD)
+    console.log(
+      `${r.label.padEnd(44)} ${named(c) ? `named ${wrong}/${scenes}` : `${pct(correct, scenes)} (wrong ${wrong})`}, glare pass ${glared}${r.met === undefined ? '' : r.met ? '  goal met' : '  GOAL MISSED'}`,
+    );
+  return r;
+}
+
+/** The scenes the recogniser is tuned on (scenes.ts), as they always were. */
+function originalSet(cv: OpenCv, recogniser: Recogniser): SetResult {
   const pictures = new Map(TARGETS.map((t) => [t.name, loadPicture(t.name)]));
   const posters = posterPictures(cv, 30);
   const lookalikes = TARGETS.flatMap((t) => lookalikePictures(cv, t.name, t.size[1]).map((p) => ({ of: t.name, p })));
@@ -234,23 +301,8 @@ async function main() {
   recogniseTimes.length = 0;
   trackTimes.length = 0;
 
-  interface Row {
-    label: string;
-    scenes: number;
-    correct: number;
-    wrong: number;
-    missed: number;
-    /** Frames in which the recogniser took a reflection out. */
-    glarePass: number;
-    /** No partner in view: every name is wrong. */
-    named: boolean;
-    goal?: number;
-    met?: boolean;
-    medianMs: number;
-  }
   const rows: Row[] = [];
   let wrongTotal = 0;
-  const named = (c: Condition) => !!(c.lookalike || c.negative);
   const condition = (c: Condition, scenes: number) => {
     const from = recogniseTimes.length;
     let correct = 0;
@@ -306,23 +358,7 @@ async function main() {
       }
     }
     wrongTotal += named(c) ? 0 : wrong;
-    const met = c.goal === undefined ? undefined : named(c) ? wrong <= c.goal : (100 * correct) / scenes >= c.goal;
-    rows.push({
-      label: c.label,
-      scenes,
-      correct,
-      wrong,
-      missed: scenes - correct - wrong,
-      glarePass: glared,
-      named: named(c),
-      goal: c.goal,
-      met,
-      medianMs: quantile(recogniseTimes.slice(from), 0.5),
-    });
-    const r = rows.at(-1)!;
-    console.log(
-      `${r.label.padEnd(44)} ${named(c) ? `named ${wrong}/${scenes}` : `${pct(correct, scenes)} (wrong ${wrong})`}, glare pass ${glared}${r.met === undefined ? '' : r.met ? '  goal met' : '  GOAL MISSED'}`,
-    );
+    rows.push(row(c, scenes, correct, wrong, glared, recogniseTimes.slice(from)));
   };
   // Each condition's scenes are the same whichever conditions run: --only shows a full run's scenes.
   const firstSeed = seed;
@@ -356,47 +392,242 @@ async function main() {
       console.log(`  false positive: ${name} on negative scene ${spec.seed} (${lastMatch})`);
     }
   }
-  const negTimes = recogniseTimes.slice(negFrom);
+  return {
+    rows,
+    negatives: NEGATIVES,
+    falsePositives,
+    negativesGlarePass: negativeGlare,
+    wrongPartner: wrongTotal,
+    recognitionTimes: recogniseTimes,
+    trackTimes,
+    negativeTimes: recogniseTimes.slice(negFrom),
+  };
+}
 
-  const recognition = { median: quantile(recogniseTimes, 0.5), p95: quantile(recogniseTimes, 0.95) };
-  const tracking = { median: quantile(trackTimes, 0.5), p95: quantile(trackTimes, 0.95) };
+/** A held-out condition of the same label: the same knobs, its own scenes. */
+function heldOutCondition(c: Condition): HeldOutCondition {
+  return {
+    width: c.width,
+    tilt: c.tilt,
+    blur: c.blur,
+    motion: c.motion,
+    glare: c.glare,
+    cover: c.cover,
+    two: c.two,
+    lookalike: c.lookalike,
+    negative: c.heldOut,
+  };
+}
+
+/**
+ * The held-out scenes (heldout.ts), never tuned on: every condition and negative, or with
+ * `shards` > 1 only the scenes whose number is `shard` modulo `shards`.
+ */
+async function heldOutSet(cv: OpenCv, recogniser: Recogniser, shard = 0, shards = 1): Promise<SetResult> {
+  const pictures = heldOutPictures(
+    cv,
+    TARGETS.map((t) => ({ name: t.name, picture: loadPicture(t.name) })),
+  );
+  const recognitionTimes: number[] = [];
+  const trackTimes: number[] = [];
+  const look = async (spec: Parameters<typeof renderHeldOut>[1]) => {
+    const frame = await renderHeldOut(cv, spec);
+    const gray = scaled(cv, toGray(cv, frame));
+    frame.delete();
+    const t0 = performance.now();
+    const event = recogniser.process(gray);
+    const took = performance.now() - t0;
+    gray.delete();
+    return { event, took };
+  };
+  const scene = async (c: HeldOutCondition, i: number, seed: number) => {
+    const { spec, accept } = heldOutScene(pictures, c, i, seed);
+    recogniser.reset();
+    const { event, took } = await look(spec);
+    recognitionTimes.push(took);
+    const glared = recogniser.sawGlare;
+    if (event.kind !== 'found') return { name: undefined, accept, glared, took };
+    // The camera moved a little: the held logo is followed.
+    trackTimes.push((await look(heldOutMoved(spec))).took);
+    if (!accept.includes(event.match.name))
+      console.log(
+        `  held-out: ${event.match.name} named (seed ${seed}; inliers ${event.match.inliers}, agreement ${event.match.agreement.toFixed(2)})`,
+      );
+    return { name: event.match.name, accept, glared, took };
+  };
+  // Warm-up, as for the tuned scenes.
+  for (let i = 0; i < 4; i++) await scene({}, i, 9_000_000 + i);
+  recognitionTimes.length = 0;
+  trackTimes.length = 0;
+  const rows: Row[] = [];
+  let wrongPartner = 0;
+  const all = [...CONDITIONS, ...GLARE_CONDITIONS];
+  for (const [k, c] of all.entries()) {
+    if ((ONLY && !c.label.includes(ONLY)) || c.scenes === 0) continue;
+    const scenes = c.scenes ?? SCENES;
+    let correct = 0;
+    let wrong = 0;
+    let glared = 0;
+    const times: number[] = [];
+    for (let i = 0; i < scenes; i++) {
+      if (i % shards !== shard) continue;
+      const r = await scene(heldOutCondition(c), i, 5_000_000 + k * 10_000 + i);
+      times.push(r.took);
+      if (r.glared) glared++;
+      if (r.name && r.accept.includes(r.name)) correct++;
+      else if (r.name) wrong++;
+    }
+    if (!named(c)) wrongPartner += wrong;
+    rows.push(row(c, scenes, correct, wrong, glared, times));
+  }
+  let falsePositives = 0;
+  let negativesGlarePass = 0;
+  const negFrom = recognitionTimes.length;
+  for (let i = 0; i < NEGATIVES; i++) {
+    if (i % shards !== shard) continue;
+    const r = await scene({ negative: 'plain' }, i, 7_000_000 + i);
+    if (r.glared) negativesGlarePass++;
+    if (r.name) falsePositives++;
+  }
+  return {
+    rows,
+    negatives: NEGATIVES,
+    falsePositives,
+    negativesGlarePass,
+    wrongPartner,
+    recognitionTimes,
+    trackTimes,
+    negativeTimes: recognitionTimes.slice(negFrom),
+  };
+}
+
+/** The held-out set in `shards` child processes running beside this one, merged. */
+async function heldOutInParts(shards: number): Promise<SetResult> {
+  const dir = mkdtempSync(join(tmpdir(), 'scan-heldout-'));
+  const pass = process.argv.slice(2).filter((a) => !/^--(set|shard|out|heldout-shards)=/.test(a));
+  try {
+    const parts = await Promise.all(
+      Array.from({ length: shards }, (_, k) => {
+        const out = join(dir, `${k}.json`);
+        const child = fork(
+          fileURLToPath(import.meta.url),
+          [...pass, '--set=heldout', `--shard=${k}/${shards}`, `--out=${out}`],
+          {
+            execArgv: process.execArgv,
+          },
+        );
+        return new Promise<SetResult>((resolve, reject) =>
+          child.on('exit', (code) =>
+            code === 0
+              ? resolve(JSON.parse(readFileSync(out, 'utf8')) as SetResult)
+              : reject(new Error(`held-out part ${k} failed`)),
+          ),
+        );
+      }),
+    );
+    const all = [...CONDITIONS, ...GLARE_CONDITIONS].filter(
+      (c) => !(ONLY && !c.label.includes(ONLY)) && c.scenes !== 0,
+    );
+    const rows = all.map((c, i) => {
+      const sum = (f: (r: Row) => number) => parts.reduce((n, p) => n + f(p.rows[i]), 0);
+      return row(
+        c,
+        c.scenes ?? SCENES,
+        sum((r) => r.correct),
+        sum((r) => r.wrong),
+        sum((r) => r.glarePass),
+        parts.flatMap((p) => p.rows[i].times ?? []),
+      );
+    });
+    const total = (f: (p: SetResult) => number) => parts.reduce((n, p) => n + f(p), 0);
+    return {
+      rows,
+      negatives: NEGATIVES,
+      falsePositives: total((p) => p.falsePositives),
+      negativesGlarePass: total((p) => p.negativesGlarePass),
+      wrongPartner: total((p) => p.wrongPartner),
+      recognitionTimes: parts.flatMap((p) => p.recognitionTimes),
+      trackTimes: parts.flatMap((p) => p.trackTimes),
+      negativeTimes: parts.flatMap((p) => p.negativeTimes),
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function report(title: string, r: SetResult): string[] {
+  const recognition = { median: quantile(r.recognitionTimes, 0.5), p95: quantile(r.recognitionTimes, 0.95) };
+  const tracking = { median: quantile(r.trackTimes, 0.5), p95: quantile(r.trackTimes, 0.95) };
+  return [
+    `## ${title}`,
+    '',
+    '| condition | scenes | correct | wrong | missed | goal | glare pass | median |',
+    '|---|---|---|---|---|---|---|---|',
+    ...r.rows.map(
+      (x) =>
+        `| ${x.label} | ${x.scenes} | ${x.named ? `${x.wrong} named` : pct(x.correct, x.scenes)} | ${x.named ? '-' : x.wrong} | ${x.missed} | ${x.goal === undefined ? '' : x.named ? `${x.goal} named${x.met ? ' (met)' : ' (MISSED)'}` : `>= ${x.goal}%${x.met ? ' (met)' : ' (MISSED)'}`} | ${x.glarePass} | ${ms(x.medianMs)} |`,
+    ),
+    '',
+    `negatives: ${r.negatives}, false positives: ${r.falsePositives} (median ${ms(quantile(r.negativeTimes, 0.5))}; glare pass in ${r.negativesGlarePass})`,
+    `wrong partner for a known logo: ${r.wrongPartner}`,
+    `recognition per frame: median ${ms(recognition.median)}, p95 ${ms(recognition.p95)} (${r.recognitionTimes.length} frames)`,
+    `tracking per frame:    median ${ms(tracking.median)}, p95 ${ms(tracking.p95)} (${r.trackTimes.length} frames)`,
+    '',
+  ];
+}
+
+function summary(r: SetResult) {
+  return {
+    rows: r.rows.map(({ times: _, ...x }) => x),
+    negatives: r.negatives,
+    falsePositives: r.falsePositives,
+    negativesGlarePass: r.negativesGlarePass,
+    wrongPartner: r.wrongPartner,
+    recognitionMs: { median: quantile(r.recognitionTimes, 0.5), p95: quantile(r.recognitionTimes, 0.95) },
+    trackingMs: { median: quantile(r.trackTimes, 0.5), p95: quantile(r.trackTimes, 0.95) },
+  };
+}
+
+async function main() {
+  const cv = await loadOpenCv();
+  const db = decodeDatabase(readFileSync(join(TARGET_DIR, 'targets.dat')));
+  const recogniser = new Recogniser(cv, db, TUNE);
+  if (SHARD) {
+    const [k, n] = SHARD.split('/').map(Number);
+    const r = await heldOutSet(cv, recogniser, k, n);
+    writeFileSync(OUT, JSON.stringify(r));
+    recogniser.dispose();
+    return;
+  }
+  const parts = SET !== 'original' && SHARDS > 1 ? heldOutInParts(SHARDS) : undefined;
+  const original = SET !== 'heldout' ? originalSet(cv, recogniser) : undefined;
+  if (original) console.log('');
+  const heldOut = SET === 'original' ? undefined : parts ? await parts : await heldOutSet(cv, recogniser);
+  recogniser.dispose();
   const cold = COLD ? await coldScan() : undefined;
 
   const lines = [
     `frames: 1280x720 landscape and 720x1280 portrait, alternating${FRAME_SIDE ? `, scaled to ${FRAME_SIDE} px on the longer side` : ''}`,
     '',
-    '| condition | scenes | correct | wrong | missed | goal | glare pass | median |',
-    '|---|---|---|---|---|---|---|---|',
-    ...rows.map(
-      (r) =>
-        `| ${r.label} | ${r.scenes} | ${r.named ? `${r.wrong} named` : pct(r.correct, r.scenes)} | ${r.named ? '-' : r.wrong} | ${r.missed} | ${r.goal === undefined ? '' : r.named ? `${r.goal} named${r.met ? ' (met)' : ' (MISSED)'}` : `>= ${r.goal}%${r.met ? ' (met)' : ' (MISSED)'}`} | ${r.glarePass} | ${ms(r.medianMs)} |`,
-    ),
-    '',
+    ...(original ? report('Scenes the recogniser is tuned on (scenes.ts)', original) : []),
+    ...(heldOut ? report('Held-out scenes, never tuned on (heldout.ts)', heldOut) : []),
     'glare pass: frames in which the recogniser found a burnt-out reflection and looked past it.',
-    `negatives: ${NEGATIVES}, false positives: ${falsePositives} (median ${ms(quantile(negTimes, 0.5))}; glare pass in ${negativeGlare})`,
-    `wrong partner for a known logo: ${wrongTotal}`,
-    `recognition per frame: median ${ms(recognition.median)}, p95 ${ms(recognition.p95)} (${recogniseTimes.length} frames)`,
-    `tracking per frame:    median ${ms(tracking.median)}, p95 ${ms(tracking.p95)} (${trackTimes.length} frames)`,
+    ...(heldOut && original ? [`the held-out set ran beside the other in ${SHARDS} processes.`] : []),
     ...(cold ?? []).map(
       (c) =>
         `cold first scan, phone profile, tapped after ${c.readMs} ms on the intro: "Incepe acum" to a live camera ${ms(c.liveMs)} (goal <= 3000 ms), to the recogniser ready ${ms(c.readyMs)}`,
     ),
   ];
   console.log(`\n${lines.join('\n')}`);
-  if (!ONLY && !Object.keys(TUNE).length) {
+  if (!ONLY && !Object.keys(TUNE).length && original && heldOut) {
     writeFileSync(
       fileURLToPath(new URL('./results.json', import.meta.url)),
       `${JSON.stringify(
         {
           frames: FRAME_SIDE ? `scaled to ${FRAME_SIDE}` : '1280x720 / 720x1280',
           scenesPerCondition: SCENES,
-          rows,
-          negatives: NEGATIVES,
-          falsePositives,
-          negativesGlarePass: negativeGlare,
-          wrongPartner: wrongTotal,
-          recognitionMs: recognition,
-          trackingMs: tracking,
+          ...summary(original),
+          heldOut: summary(heldOut),
           cold,
         },
         null,
@@ -405,7 +636,6 @@ async function main() {
     );
     writeFileSync(fileURLToPath(new URL('./results.md', import.meta.url)), `${lines.join('\n')}\n`);
   }
-  recogniser.dispose();
 }
 
 main().catch((e: unknown) => {
