@@ -256,52 +256,96 @@ export function heldOutClutter(cv: OpenCv, count: number): Rgba[] {
   });
 }
 
+/** Width and height of `text` in font `f` at scale 1, drawn and measured (OpenCV.js has no getTextSize). */
+function textSize(cv: OpenCv, text: string, f: number): { width: number; height: number } {
+  const scratch = new cv.Mat(80, text.length * 48 + 40, cv.CV_8UC1, new cv.Scalar(0));
+  cv.putText(scratch, text, new cv.Point(10, 55), f, 1, new cv.Scalar(255), 3);
+  const px = scratch.data as Uint8Array;
+  let [x0, x1, y0, y1] = [scratch.cols, 0, scratch.rows, 0];
+  for (let y = 0; y < scratch.rows; y++)
+    for (let x = 0; x < scratch.cols; x++)
+      if (px[y * scratch.cols + x]) {
+        x0 = Math.min(x0, x);
+        x1 = Math.max(x1, x);
+        y0 = Math.min(y0, y);
+        y1 = Math.max(y1, y);
+      }
+  scratch.delete();
+  return { width: Math.max(1, x1 - x0), height: Math.max(1, y1 - y0) };
+}
+
+/** The picture's colours, most used first (quantised to 32 levels a channel). */
+function palette(picture: Rgba, count: number): Colour[] {
+  const tally = new Map<number, number>();
+  for (let i = 0; i < picture.width * picture.height; i += 3) {
+    const k =
+      ((picture.data[i * 4] >> 3) << 10) | ((picture.data[i * 4 + 1] >> 3) << 5) | (picture.data[i * 4 + 2] >> 3);
+    tally.set(k, (tally.get(k) ?? 0) + 1);
+  }
+  return [...tally.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([k]) => [((k >> 10) & 31) * 8 + 4, ((k >> 5) & 31) * 8 + 4, (k & 31) * 8 + 4]);
+}
+
 /**
- * Lookalikes of a partner's logo drawn by this generator: the logo with its lettering painted over
- * and other lettering of about its length written in its colours, or the logo's halves swapped
- * round under new lettering.
+ * Lookalikes of a partner's logo drawn by this generator: another shop's sign in the logo's own
+ * colours, its name one letter off (changed, added or dropped) in large lettering, over an emblem
+ * of its own.
  */
 export function heldOutLookalikes(cv: OpenCv, name: string, picture: Rgba): Rgba[] {
   const rand = seeded(hashName(name) ^ 0x27d4eb2f);
   const font = fonts(cv);
   const text = name.replace('_', ' ').toUpperCase();
-  const swap = (s: string) => {
-    const i = Math.floor(rand() * s.length);
-    const abc = 'ABCDEFGHIKLMNOPRSTUVZ';
-    return s.slice(0, i) + abc[Math.floor(rand() * abc.length)] + s.slice(i + 1);
-  };
-  return [0, 1].map((k) => {
-    const { width, height } = picture;
-    const img = new cv.Mat(height, width, cv.CV_8UC4);
-    img.data.set(picture.data);
-    if (k === 1) {
-      // Left and right halves swapped: the same parts, another picture.
-      const copy = img.clone();
-      const half = Math.floor(width / 2);
-      copy.roi(new cv.Rect(0, 0, half, height)).copyTo(img.roi(new cv.Rect(width - half, 0, half, height)));
-      copy.roi(new cv.Rect(half, 0, width - half, height)).copyTo(img.roi(new cv.Rect(0, 0, width - half, height)));
-      copy.delete();
+  const abc = 'ABCDEFGHIKLMNOPRSTUVZ';
+  const letter = () => abc[Math.floor(rand() * abc.length)];
+  const at = () => Math.floor(rand() * text.length);
+  const words = [
+    (() => {
+      const i = at();
+      return text.slice(0, i) + letter() + text.slice(i + 1);
+    })(),
+    (() => {
+      const i = at();
+      return text.slice(0, i) + letter() + text.slice(i);
+    })(),
+    (() => {
+      const i = at();
+      return text.slice(0, i) + text.slice(i + 1);
+    })(),
+  ];
+  const colours = palette(picture, 4);
+  while (colours.length < 4) colours.push(hue(rand));
+  const { width, height } = picture;
+  return words.map((word, k) => {
+    const img = new cv.Mat(height, width, cv.CV_8UC4, scalar(cv, colours[0]));
+    const unit = Math.min(width, height);
+    for (let n = 0; n < 10 + rand() * 8; n++) {
+      const c = scalar(cv, colours[1 + Math.floor(rand() * 3)]);
+      const x = rand() * width;
+      const y = rand() * height;
+      const r = unit * (0.04 + rand() * 0.14);
+      const kind = Math.floor(rand() * 3);
+      if (kind === 0) cv.circle(img, new cv.Point(x, y), r, c, Math.max(2, r * 0.3), cv.LINE_AA);
+      else if (kind === 1)
+        cv.ellipse(img, new cv.Point(x, y), new cv.Size(r, r * 0.5), rand() * 180, 0, 360, c, -1, cv.LINE_AA);
+      else
+        cv.line(
+          img,
+          new cv.Point(x - r, y),
+          new cv.Point(x + r, y + (rand() - 0.5) * r),
+          c,
+          Math.max(2, r * 0.2),
+          cv.LINE_AA,
+        );
     }
-    const band = [height * 0.38, height * 0.62];
-    const px = img.data as Uint8Array;
-    const at = (Math.floor(band[0]) * width + 2) * 4;
-    const ground: Colour = [px[at], px[at + 1], px[at + 2]];
-    cv.rectangle(img, new cv.Point(0, band[0]), new cv.Point(width, band[1]), scalar(cv, ground), -1);
-    const word = swap(swap(text));
-    const f = font[Math.floor(rand() * font.length)];
-    const scale = Math.min(3, (width * 0.85) / (word.length * 22));
-    const ink: Colour = ground.map((c) => 255 - c) as Colour;
-    cv.putText(
-      img,
-      word,
-      new cv.Point(width * 0.06, (band[0] + band[1]) / 2 + 12 * scale),
-      f,
-      scale,
-      scalar(cv, ink),
-      3,
-      cv.LINE_AA,
-    );
-    const out = { width, height, data: new Uint8ClampedArray(img.data) } as unknown as Rgba;
+    const f = font[(k + Math.floor(rand() * font.length)) % font.length];
+    const size = textSize(cv, word, f);
+    const scale = (width * 0.86) / Math.max(1, size.width);
+    const base = new cv.Point(width * 0.07, height / 2 + (size.height * scale) / 2);
+    cv.putText(img, word, base, f, scale, scalar(cv, colours[2]), Math.max(3, Math.round(scale * 5)), cv.LINE_AA);
+    cv.putText(img, word, base, f, scale, scalar(cv, colours[1]), Math.max(2, Math.round(scale * 2.5)), cv.LINE_AA);
+    const out = { width, height, data: new Uint8Array(img.data) };
     img.delete();
     return out;
   });

@@ -5,12 +5,13 @@
  * through the built app on the phone profile.
  *
  *   npm run bench:scan [-- --scenes=N] [--negatives=N] [--glare-negatives=N] [--frame-side=N] [--no-cold] [--only=TEXT]
- *                         [--tune=NAME:VALUE,NAME:VALUE...]
+ *                         [--train] [--set=original|heldout|both] [--tune=NAME:VALUE,...]
  *
  * --scenes: scenes per condition (50); --negatives: frames without a partner (5000);
  * --glare-negatives: frames without a partner per kind of glare or bright patch (250);
  * --frame-side: scale frames down to this longer side before the recogniser (0: as captured);
- * --only: run only the conditions whose label holds TEXT; --tune: change figures of the recogniser's
+ * --only: run only the conditions whose label holds TEXT (or any of TEXT|TEXT...); --train: other
+ * scenes of the tuned set's generator, to tune on without touching the reported ones; --tune: change figures of the recogniser's
  * tuning (src/platform/recognition/tuning.ts) to sweep them; --set: `original` (the scenes the
  * recogniser is tuned on, scenes.ts), `heldout` (heldout.ts, never tuned on) or `both` (the
  * default; the held-out set runs beside in --heldout-shards child processes, 3). Results go to
@@ -49,6 +50,10 @@ const NEGATIVES = Number(arg('negatives', '5000'));
 const GLARE_NEGATIVES = Number(arg('glare-negatives', '250'));
 const FRAME_SIDE = Number(arg('frame-side', '0'));
 const ONLY = arg('only', '');
+/** Whether a condition runs: --only holds alternatives separated by `|`. */
+const picked = (label: string) => !ONLY || ONLY.split('|').some((t) => label.includes(t));
+/** --train: other scenes of the tuned set's generator, for tuning without touching the reported ones. */
+const TRAIN = process.argv.includes('--train') ? 10_000_000 : 0;
 const COLD = !process.argv.includes('--no-cold');
 const SET = arg('set', 'both') as 'original' | 'heldout' | 'both';
 const SHARDS = Number(arg('heldout-shards', '3'));
@@ -267,7 +272,7 @@ function originalSet(cv: OpenCv, recogniser: Recogniser): SetResult {
     return event.match.name;
   };
 
-  let seed = 1;
+  let seed = 1 + TRAIN;
   const base = (rand: () => number, orientation: Orientation) => ({
     orientation,
     seed: seed++,
@@ -363,13 +368,13 @@ function originalSet(cv: OpenCv, recogniser: Recogniser): SetResult {
   // Each condition's scenes are the same whichever conditions run: --only shows a full run's scenes.
   const firstSeed = seed;
   for (const [k, c] of CONDITIONS.entries()) {
-    if (ONLY && !c.label.includes(ONLY)) continue;
+    if (!picked(c.label)) continue;
     seed = firstSeed + k * SCENES;
     condition(c, c.scenes ?? SCENES);
   }
   for (const [k, c] of GLARE_CONDITIONS.entries()) {
-    if ((ONLY && !c.label.includes(ONLY)) || c.scenes === 0) continue;
-    seed = 2_000_000 + k * 100_000;
+    if (!picked(c.label) || c.scenes === 0) continue;
+    seed = 2_000_000 + TRAIN + k * 100_000;
     condition(c, c.scenes ?? SCENES);
   }
 
@@ -463,7 +468,7 @@ async function heldOutSet(cv: OpenCv, recogniser: Recogniser, shard = 0, shards 
   let wrongPartner = 0;
   const all = [...CONDITIONS, ...GLARE_CONDITIONS];
   for (const [k, c] of all.entries()) {
-    if ((ONLY && !c.label.includes(ONLY)) || c.scenes === 0) continue;
+    if (!picked(c.label) || c.scenes === 0) continue;
     const scenes = c.scenes ?? SCENES;
     let correct = 0;
     let wrong = 0;
@@ -525,9 +530,7 @@ async function heldOutInParts(shards: number): Promise<SetResult> {
         );
       }),
     );
-    const all = [...CONDITIONS, ...GLARE_CONDITIONS].filter(
-      (c) => !(ONLY && !c.label.includes(ONLY)) && c.scenes !== 0,
-    );
+    const all = [...CONDITIONS, ...GLARE_CONDITIONS].filter((c) => picked(c.label) && c.scenes !== 0);
     const rows = all.map((c, i) => {
       const sum = (f: (r: Row) => number) => parts.reduce((n, p) => n + f(p.rows[i]), 0);
       return row(
@@ -619,7 +622,7 @@ async function main() {
     ),
   ];
   console.log(`\n${lines.join('\n')}`);
-  if (!ONLY && !Object.keys(TUNE).length && original && heldOut) {
+  if (!ONLY && !TRAIN && !Object.keys(TUNE).length && original && heldOut) {
     writeFileSync(
       fileURLToPath(new URL('./results.json', import.meta.url)),
       `${JSON.stringify(
