@@ -70,9 +70,8 @@ export class TargetIndex {
       .sort((a, b) => b.framePts.length - a.framePts.length);
   }
 
-  /** Matches of the frame's features to the target's points that `homography` puts near them. */
-  guidedMatches(f: Features, target: number, homography: number[]): Candidate {
-    const radius = this.t.guideRadius;
+  /** Matches of the frame's features to the target's points that `homography` puts within `radius` of them. */
+  guidedMatches(f: Features, target: number, homography: number[], radius = this.t.guideRadius): Candidate {
     const [from, to] = this.ranges[target];
     const cell = radius * 2;
     const grid = new Map<number, number[]>();

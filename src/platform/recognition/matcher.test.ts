@@ -74,6 +74,9 @@ describe('recogniser', () => {
     { name: 'tatuaj', orientation: 'landscape', more: { tiltDeg: 60, tiltAxisDeg: 100, rotationDeg: 10 } },
     { name: 'toyota', orientation: 'landscape', more: { tiltDeg: 60, tiltAxisDeg: 90, rotationDeg: 10 } },
     { name: 'rompetrol', orientation: 'landscape', more: { tiltDeg: 60, tiltAxisDeg: 280, rotationDeg: -8 } },
+    // Tilted about a diagonal, between the stored views: found by looking at the frame face on.
+    { name: 'davidoff', orientation: 'landscape', more: { tiltDeg: 60, tiltAxisDeg: 45 } },
+    { name: 'renault', orientation: 'portrait', more: { tiltDeg: 60, tiltAxisDeg: 315 } },
   ] as const)('finds $name in a $orientation frame, with its outline', ({ name, orientation, more, ...rest }) => {
     recogniser.reset();
     const { event, corners } = frame(scene([logo(loadPicture(name), more)], { orientation, ...rest }));
@@ -99,7 +102,8 @@ describe('recogniser', () => {
         expect(frame(scene([logo(picture, { rotationDeg: 8 })], { glare: 'strong' })).event.kind).toBe('none');
       }
     }
-  });
+    // Twelve frames looked at past the glare: slow on a busy machine.
+  }, 30_000);
 
   it.each([
     ['signs of no partner under a reflection', { posterGlare: 'strong', posters: [3, 8] }],

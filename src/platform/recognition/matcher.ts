@@ -7,6 +7,7 @@ import type { TargetFeatures } from './database.ts';
 import { FeatureStage, type Features } from './features.ts';
 import { explained, fitMatches, plausibleCorners, quadArea, type Fit } from './fit.ts';
 import { GlareStage } from './glare.ts';
+import { RectifyStage } from './rectify.ts';
 import type { OpenCv } from './mats.ts';
 import { TrackerStage } from './tracker.ts';
 import { tuning, type Tuning } from './tuning.ts';
@@ -48,6 +49,7 @@ interface Verified {
 /** The fits of one frame that may take guided matches, shared by its candidates. */
 interface Budget {
   guided: number;
+  rectified: number;
 }
 
 export class Recogniser {
@@ -58,6 +60,7 @@ export class Recogniser {
   private readonly index: TargetIndex;
   private readonly verifier: VerifyStage;
   private readonly tracker: TrackerStage;
+  private readonly rectifier: RectifyStage;
   private lost: { target: number; frames: number } | undefined;
 
   constructor(
@@ -72,6 +75,7 @@ export class Recogniser {
     this.glare = new GlareStage(cv, this.t);
     this.verifier = new VerifyStage(cv, this.targets, this.t);
     this.tracker = new TrackerStage(cv, this.t);
+    this.rectifier = new RectifyStage(cv, this.t);
   }
 
   get names(): string[] {
@@ -118,6 +122,7 @@ export class Recogniser {
     this.features.dispose();
     this.glare.dispose();
     this.verifier.dispose();
+    this.rectifier.dispose();
   }
 
   /**
@@ -129,7 +134,7 @@ export class Recogniser {
     const features = this.features.detect(gray, (img, scale, sink) => this.glare.look(img, scale, sink));
     const verified: Verified[] = [];
     let near: Candidate | undefined;
-    const budget: Budget = { guided: 0 };
+    const budget: Budget = { guided: 0, rectified: 0 };
     for (const c of this.index.candidates(features).slice(0, this.t.fits)) {
       const v = this.judge(gray, features, c, budget);
       if (v) verified.push(v);
@@ -194,14 +199,13 @@ export class Recogniser {
         if (glared && fit && fit.inliers >= k.glareGuided * k.firmInliers) firm = true;
       }
     }
-    if (!fit || fit.inliers < k.minInliers) return undefined;
-    let outline = corners(fit);
-    if (!outline) return undefined;
-    let agreement = this.verifier.agreement(gray, c.target, fit.homography, outline, glared);
+    const need = (f: boolean) => (f ? k.agreement : k.firmAgreement);
+    let outline = fit && fit.inliers >= k.minInliers ? corners(fit) : undefined;
+    let agreement = fit && outline ? this.verifier.agreement(gray, c.target, fit.homography, outline, glared) : 0;
     // A firm fit from matches crowded on the near side of a steeply tilted picture strays on the
     // far side, and the whole-picture check fails there: the fit is taken further once with
     // guided matches and checked again. Firmness stays that of the frame's own matches.
-    if (firm && !glared && agreement < k.agreement && budget.guided < k.guided) {
+    if (fit && outline && firm && !glared && agreement < k.agreement && budget.guided < k.guided) {
       budget.guided++;
       const more = fitMatches(cv, this.index.guidedMatches(features, c.target, fit.homography), k.reprojectionPx);
       const moreOutline = more && more.inliers > fit.inliers ? corners(more) : undefined;
@@ -211,10 +215,40 @@ export class Recogniser {
         agreement = this.verifier.agreement(gray, c.target, more.homography, moreOutline, glared);
       }
     }
+    // Still weak or straying: the frame seen face on through the fit (or an affine one) gives
+    // matches of its own. They make the fit firm only through the frame's own matches it explains.
+    if (agreement < need(firm) && budget.rectified < k.rectify) {
+      let seed = plausible(fit) ? fit : undefined;
+      if (!seed) {
+        const affine = fitMatches(cv, c, 2 * k.reprojectionPx, true);
+        if (plausible(affine)) seed = affine;
+      }
+      const seedOutline = seed && corners(seed);
+      if (seed && seedOutline) {
+        budget.rectified++;
+        const across = Math.max(
+          Math.hypot(seedOutline[2] - seedOutline[0], seedOutline[3] - seedOutline[1]),
+          Math.hypot(seedOutline[4] - seedOutline[6], seedOutline[5] - seedOutline[7]),
+        );
+        const seen = this.rectifier.matches(gray, this.index, c.target, t, seed.homography, across);
+        const more = fitMatches(cv, seen, k.reprojectionPx);
+        const moreOutline = more && more.inliers >= k.minInliers ? corners(more) : undefined;
+        if (more && moreOutline) {
+          const moreAgreement = this.verifier.agreement(gray, c.target, more.homography, moreOutline, glared);
+          const moreFirm = firm || explained(c, more.homography, k.reprojectionPx) >= k.firmInliers;
+          if (moreAgreement >= need(moreFirm)) {
+            fit = more;
+            outline = moreOutline;
+            agreement = moreAgreement;
+            firm = moreFirm;
+          }
+        }
+      }
+    }
     // Few inliers are weak evidence, maybe of shared lettering alone: then nearly all of the picture
     // must agree. Guided matches do not count here, they agree with the fit they were guided by;
     // only under glare do very many of them make a fit firm (above).
-    if (agreement < (firm ? k.agreement : k.firmAgreement)) return undefined;
+    if (!fit || !outline || agreement < need(firm)) return undefined;
     const cx = (outline[0] + outline[2] + outline[4] + outline[6]) / 4 / gray.cols - 0.5;
     const cy = (outline[1] + outline[3] + outline[5] + outline[7]) / 4 / gray.rows - 0.5;
     const rank = (quadArea(outline) / (gray.cols * gray.rows)) * (1 - Math.hypot(cx, cy));

@@ -30,6 +30,14 @@ export interface Tuning {
   /** Candidates fitted per frame, best supported first. */
   fits: number;
   reprojectionPx: number;
+  /**
+   * Weak or stray fits looked at again face on, for this many candidates a frame: the frame seen
+   * through the fit, its features found afresh with this many, matched within this share of the
+   * picture's width of where the fit puts them.
+   */
+  rectify: number;
+  rectifyFeatures: number;
+  rectifyReach: number;
 
   // Verify.
   /** A cell of the candidate agrees with the target picture at this correlation or better... */
@@ -101,6 +109,9 @@ export const DEFAULT_TUNING: Readonly<Tuning> = Object.freeze({
   guideRadius: 10,
   fits: 4,
   reprojectionPx: 5,
+  rectify: 2,
+  rectifyFeatures: 400,
+  rectifyReach: 0.06,
 
   cellAgree: 0.45,
   cellDisagree: 0.2,
