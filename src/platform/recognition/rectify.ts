@@ -39,7 +39,11 @@ export class RectifyStage {
   ): Candidate {
     const cv = this.cv;
     // Face-on pixels per target pixel.
-    const r = Math.min(1, Math.max(160, 1.2 * viewWidth) / size.width);
+    const r = Math.min(
+      1,
+      Math.max(160, 1.2 * viewWidth) / size.width,
+      this.t.rectifySide / Math.max(size.width, size.height),
+    );
     const ox = MARGIN * size.width * r;
     const oy = MARGIN * size.height * r;
     const w = Math.round(size.width * r + 2 * ox);

@@ -38,6 +38,8 @@ export interface Tuning {
   rectify: number;
   rectifyFeatures: number;
   rectifyReach: number;
+  /** Longer side of the face-on copy at most, pixels. */
+  rectifySide: number;
 
   // Verify.
   /** A cell of the candidate agrees with the target picture at this correlation or better... */
@@ -112,6 +114,7 @@ export const DEFAULT_TUNING: Readonly<Tuning> = Object.freeze({
   rectify: 2,
   rectifyFeatures: 400,
   rectifyReach: 0.06,
+  rectifySide: 420,
 
   cellAgree: 0.45,
   cellDisagree: 0.2,
