@@ -230,6 +230,7 @@ for (const { label, condition, goal } of FIELD) {
     const wrong = named.filter((n, i) => n !== undefined && n !== shown[i]);
     const right = named.filter((n, i) => n === shown[i]).length;
     test.info().annotations.push({ type: 'named right', description: `${right}/${CLIPS}` });
+    console.log(`${label}: ${right}/${CLIPS} named right; shown ${shown.join(', ')}; named ${named.join(', ')}`);
     expect(wrong, `shown ${shown.join(', ')}; named ${named.join(', ')}`).toEqual([]);
     expect(right, `shown ${shown.join(', ')}; named ${named.join(', ')}`).toBeGreaterThanOrEqual(
       Math.ceil(goal * CLIPS),

@@ -14,7 +14,8 @@
  * scenes of the tuned set's generator, to tune on without touching the reported ones; --tune: change figures of the recogniser's
  * tuning (src/platform/recognition/tuning.ts) to sweep them; --set: `original` (the scenes the
  * recogniser is tuned on, scenes.ts), `heldout` (heldout.ts, never tuned on) or `both` (the
- * default; the held-out set runs beside in --heldout-shards child processes, 3). Results go to
+ * default); each set runs in child processes side by side, --original-shards (4) and
+ * --heldout-shards (6). Results go to
  * bench/scan/results.json and results.md, only for a full run of both sets with the default tuning.
  */
 import { fork } from 'node:child_process';
@@ -56,7 +57,8 @@ const picked = (label: string) => !ONLY || ONLY.split('|').some((t) => label.inc
 const TRAIN = process.argv.includes('--train') ? 10_000_000 : 0;
 const COLD = !process.argv.includes('--no-cold');
 const SET = arg('set', 'both') as 'original' | 'heldout' | 'both';
-const SHARDS = Number(arg('heldout-shards', '3'));
+const SHARDS = Number(arg('heldout-shards', '6'));
+const ORIGINAL_SHARDS = Number(arg('original-shards', '4'));
 /** A child process' part of the held-out set: shard k of n, written to a file. */
 const SHARD = arg('shard', '');
 const OUT = arg('out', '');
@@ -235,7 +237,7 @@ function row(c: Condition, scenes: number, correct: number, wrong: number, glare
 }
 
 /** The scenes the recogniser is tuned on (scenes.ts), as they always were. */
-function originalSet(cv: OpenCv, recogniser: Recogniser): SetResult {
+function originalSet(cv: OpenCv, recogniser: Recogniser, shard = 0, shards = 1): SetResult {
   const pictures = new Map(TARGETS.map((t) => [t.name, loadPicture(t.name)]));
   const posters = posterPictures(cv, 30);
   const lookalikes = TARGETS.flatMap((t) => lookalikePictures(cv, t.name, t.size[1]).map((p) => ({ of: t.name, p })));
@@ -352,6 +354,8 @@ function originalSet(cv: OpenCv, recogniser: Recogniser): SetResult {
         spec.logos = [place(rand, pictures.get(t)!, i, c)];
         accept = [t];
       }
+      // Every scene's seed is drawn whichever part runs it.
+      if (i % shards !== shard) continue;
       const name = run(spec);
       if (lastGlare) glared++;
       if (name && accept.includes(name)) correct++;
@@ -390,6 +394,7 @@ function originalSet(cv: OpenCv, recogniser: Recogniser): SetResult {
       blur: rand() * 1.5,
       posters: Array.from({ length: Math.floor(rand() * 4) }, () => posters[Math.floor(rand() * posters.length)]),
     };
+    if (i % shards !== shard) continue;
     const name = run(spec);
     if (lastGlare) negativeGlare++;
     if (name) {
@@ -506,17 +511,17 @@ async function heldOutSet(cv: OpenCv, recogniser: Recogniser, shard = 0, shards 
   };
 }
 
-/** The held-out set in `shards` child processes running beside this one, merged. */
-async function heldOutInParts(shards: number): Promise<SetResult> {
-  const dir = mkdtempSync(join(tmpdir(), 'scan-heldout-'));
-  const pass = process.argv.slice(2).filter((a) => !/^--(set|shard|out|heldout-shards)=/.test(a));
+/** A scene set in `shards` child processes running side by side, merged. */
+async function inParts(set: 'original' | 'heldout', shards: number): Promise<SetResult> {
+  const dir = mkdtempSync(join(tmpdir(), `scan-${set}-`));
+  const pass = process.argv.slice(2).filter((a) => !/^--(set|shard|out)=/.test(a));
   try {
     const parts = await Promise.all(
       Array.from({ length: shards }, (_, k) => {
         const out = join(dir, `${k}.json`);
         const child = fork(
           fileURLToPath(import.meta.url),
-          [...pass, '--set=heldout', `--shard=${k}/${shards}`, `--out=${out}`],
+          [...pass, `--set=${set}`, `--shard=${k}/${shards}`, `--out=${out}`],
           {
             execArgv: process.execArgv,
           },
@@ -525,7 +530,7 @@ async function heldOutInParts(shards: number): Promise<SetResult> {
           child.on('exit', (code) =>
             code === 0
               ? resolve(JSON.parse(readFileSync(out, 'utf8')) as SetResult)
-              : reject(new Error(`held-out part ${k} failed`)),
+              : reject(new Error(`${set} part ${k} failed`)),
           ),
         );
       }),
@@ -597,15 +602,17 @@ async function main() {
   const recogniser = new Recogniser(cv, db, TUNE);
   if (SHARD) {
     const [k, n] = SHARD.split('/').map(Number);
-    const r = await heldOutSet(cv, recogniser, k, n);
+    const r = SET === 'original' ? originalSet(cv, recogniser, k, n) : await heldOutSet(cv, recogniser, k, n);
     writeFileSync(OUT, JSON.stringify(r));
     recogniser.dispose();
     return;
   }
-  const parts = SET !== 'original' && SHARDS > 1 ? heldOutInParts(SHARDS) : undefined;
-  const original = SET !== 'heldout' ? originalSet(cv, recogniser) : undefined;
+  // Both sets' parts run side by side; a set in one part runs here.
+  const originalParts = SET !== 'heldout' && ORIGINAL_SHARDS > 1 ? inParts('original', ORIGINAL_SHARDS) : undefined;
+  const heldOutParts = SET !== 'original' && SHARDS > 1 ? inParts('heldout', SHARDS) : undefined;
+  const original = SET === 'heldout' ? undefined : originalParts ? await originalParts : originalSet(cv, recogniser);
   if (original) console.log('');
-  const heldOut = SET === 'original' ? undefined : parts ? await parts : await heldOutSet(cv, recogniser);
+  const heldOut = SET === 'original' ? undefined : heldOutParts ? await heldOutParts : await heldOutSet(cv, recogniser);
   recogniser.dispose();
   const cold = COLD ? await coldScan() : undefined;
 
@@ -615,7 +622,7 @@ async function main() {
     ...(original ? report('Scenes the recogniser is tuned on (scenes.ts)', original) : []),
     ...(heldOut ? report('Held-out scenes, never tuned on (heldout.ts)', heldOut) : []),
     'glare pass: frames in which the recogniser found a burnt-out reflection and looked past it.',
-    ...(heldOut && original ? [`the held-out set ran beside the other in ${SHARDS} processes.`] : []),
+    `the tuned set ran in ${ORIGINAL_SHARDS} process(es) and the held-out set in ${SHARDS}, side by side; times are each part's own.`,
     ...(cold ?? []).map(
       (c) =>
         `cold first scan, phone profile, tapped after ${c.readMs} ms on the intro: "Incepe acum" to a live camera ${ms(c.liveMs)} (goal <= 3000 ms), to the recogniser ready ${ms(c.readyMs)}`,
