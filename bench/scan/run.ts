@@ -72,16 +72,9 @@ const TUNE: Partial<Tuning> = Object.fromEntries(
     }),
 );
 
-interface Condition {
+/** A field condition: the knobs both scene sets share, and how the tuned set makes its hard negatives. */
+interface Condition extends Omit<HeldOutCondition, 'negative'> {
   label: string;
-  width?: number;
-  tilt?: number;
-  blur?: number;
-  motion?: number;
-  glare?: 'mild' | 'strong';
-  cover?: number;
-  two?: boolean;
-  lookalike?: boolean;
   /** No partner in view, only these hard cases: every name is a false positive. */
   negative?: (rand: () => number) => Omit<Partial<SceneSpec>, 'posters'> & { posters: number };
   /** The same kind of case in the held-out scenes. */
@@ -416,17 +409,8 @@ function originalSet(cv: OpenCv, recogniser: Recogniser, shard = 0, shards = 1):
 
 /** A held-out condition of the same label: the same knobs, its own scenes. */
 function heldOutCondition(c: Condition): HeldOutCondition {
-  return {
-    width: c.width,
-    tilt: c.tilt,
-    blur: c.blur,
-    motion: c.motion,
-    glare: c.glare,
-    cover: c.cover,
-    two: c.two,
-    lookalike: c.lookalike,
-    negative: c.heldOut,
-  };
+  const { width, tilt, blur, motion, glare, cover, two, lookalike, heldOut } = c;
+  return { width, tilt, blur, motion, glare, cover, two, lookalike, negative: heldOut };
 }
 
 /**

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { seeded } from '../../../scripts/targets/draw.ts';
 import { TARGET_DIR } from '../../../scripts/targets/paths.ts';
 import { DESCRIPTOR_BYTES, decodeDatabase } from './database.ts';
 import { descriptorWords, hamming, HammingIndex } from './hamming-index.ts';
@@ -18,19 +19,9 @@ const words = descriptorWords(all);
 const count = words.length / (DESCRIPTOR_BYTES / 4);
 const index = new HammingIndex(words);
 
-function random(seed: number): () => number {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 0x100000000;
-  };
-}
-
 /** Queries made from database descriptors with `flips` distinct bits turned over. */
 function queries(n: number, flips: number, seed: number): Uint32Array {
-  const rand = random(seed);
+  const rand = seeded(seed);
   const out = new Uint32Array(n * 8);
   for (let q = 0; q < n; q++) {
     const from = Math.floor(rand() * count);
