@@ -5,25 +5,34 @@
  * through the built app on the phone profile.
  *
  *   npm run bench:scan [-- --scenes=N] [--negatives=N] [--glare-negatives=N] [--frame-side=N] [--no-cold] [--only=TEXT]
+ *                         [--train] [--set=original|heldout|both] [--tune=NAME:VALUE,...]
  *
  * --scenes: scenes per condition (50); --negatives: frames without a partner (5000);
  * --glare-negatives: frames without a partner per kind of glare or bright patch (250);
  * --frame-side: scale frames down to this longer side before the recogniser (0: as captured);
- * --only: run only the conditions whose label holds TEXT. Results go to bench/scan/results.json.
+ * --only: run only the conditions whose label holds TEXT (or any of TEXT|TEXT...); --train: other
+ * scenes of the tuned set's generator, to tune on without touching the reported ones; --tune: change figures of the recogniser's
+ * tuning (src/platform/recognition/tuning.ts) to sweep them; --set: `original` (the scenes the
+ * recogniser is tuned on, scenes.ts), `heldout` (heldout.ts, never tuned on) or `both` (the
+ * default); each set runs in child processes side by side, --original-shards (4) and
+ * --heldout-shards (6). Results go to
+ * bench/scan/results.json and results.md, only for a full run of both sets with the default tuning.
  */
-import { writeFileSync } from 'node:fs';
+import { fork } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { decodeDatabase } from '../../src/platform/recognition/database.ts';
-import { Recogniser, type OpenCv } from '../../src/platform/recognition/matcher.ts';
+import { Recogniser, type OpenCv, type Tuning } from '../../src/platform/recognition/matcher.ts';
 import { seeded } from '../../scripts/targets/draw.ts';
 import { loadOpenCv } from '../../scripts/targets/opencv-node.ts';
 import { TARGET_DIR } from '../../scripts/targets/paths.ts';
 import type { Rgba } from '../../scripts/targets/png.ts';
 import { TARGETS } from '../../scripts/targets/targets.ts';
 import { coldScan } from './cold.ts';
+import { heldOutMoved, heldOutPictures, heldOutScene, renderHeldOut, type HeldOutCondition } from './heldout.ts';
 import {
   loadPicture,
   lookalikePictures,
@@ -42,20 +51,34 @@ const NEGATIVES = Number(arg('negatives', '5000'));
 const GLARE_NEGATIVES = Number(arg('glare-negatives', '250'));
 const FRAME_SIDE = Number(arg('frame-side', '0'));
 const ONLY = arg('only', '');
+/** Whether a condition runs: --only holds alternatives separated by `|`. */
+const picked = (label: string) => !ONLY || ONLY.split('|').some((t) => label.includes(t));
+/** --train: other scenes of the tuned set's generator, for tuning without touching the reported ones. */
+const TRAIN = process.argv.includes('--train') ? 10_000_000 : 0;
 const COLD = !process.argv.includes('--no-cold');
+const SET = arg('set', 'both') as 'original' | 'heldout' | 'both';
+const SHARDS = Number(arg('heldout-shards', '6'));
+const ORIGINAL_SHARDS = Number(arg('original-shards', '4'));
+/** A child process' part of the held-out set: shard k of n, written to a file. */
+const SHARD = arg('shard', '');
+const OUT = arg('out', '');
+const TUNE: Partial<Tuning> = Object.fromEntries(
+  arg('tune', '')
+    .split(',')
+    .filter(Boolean)
+    .map((kv) => {
+      const [k, v] = kv.split(':');
+      return [k, Number(v)];
+    }),
+);
 
-interface Condition {
+/** A field condition: the knobs both scene sets share, and how the tuned set makes its hard negatives. */
+interface Condition extends Omit<HeldOutCondition, 'negative'> {
   label: string;
-  width?: number;
-  tilt?: number;
-  blur?: number;
-  motion?: number;
-  glare?: 'mild' | 'strong';
-  cover?: number;
-  two?: boolean;
-  lookalike?: boolean;
   /** No partner in view, only these hard cases: every name is a false positive. */
   negative?: (rand: () => number) => Omit<Partial<SceneSpec>, 'posters'> & { posters: number };
+  /** The same kind of case in the held-out scenes. */
+  heldOut?: HeldOutCondition['negative'];
   /** Scenes of this condition, when not --scenes. */
   scenes?: number;
   /** Least share recognised (lookalikes and negatives: most frames named as a partner). */
@@ -99,30 +122,35 @@ const GLARE_CONDITIONS: Condition[] = [
   { label: 'lookalike lettering, mild glare, 35% wide', lookalike: true, glare: 'mild', goal: 0 },
   {
     label: 'no partner: signs under strong glare',
+    heldOut: 'signs-strong-glare',
     negative: (rand) => ({ posterGlare: 'strong', posters: 1 + Math.floor(rand() * 3) }),
     scenes: GLARE_NEGATIVES,
     goal: 0,
   },
   {
     label: 'no partner: signs under mild glare',
+    heldOut: 'signs-mild-glare',
     negative: (rand) => ({ posterGlare: 'mild', posters: 1 + Math.floor(rand() * 3) }),
     scenes: GLARE_NEGATIVES,
     goal: 0,
   },
   {
     label: 'no partner: reflections on clutter',
+    heldOut: 'reflections',
     negative: (rand) => ({ reflections: 1 + Math.floor(rand() * 2), posters: Math.floor(rand() * 4) }),
     scenes: GLARE_NEGATIVES,
     goal: 0,
   },
   {
     label: 'no partner: plain white paint',
+    heldOut: 'paint',
     negative: (rand) => ({ paint: 1 + Math.floor(rand() * 2), posters: Math.floor(rand() * 3) }),
     scenes: GLARE_NEGATIVES,
     goal: 0,
   },
   {
     label: 'no partner: bright shop lights',
+    heldOut: 'lights',
     negative: (rand) => ({ lights: 2 + Math.floor(rand() * 5), posters: Math.floor(rand() * 4) }),
     scenes: GLARE_NEGATIVES,
     goal: 0,
@@ -148,10 +176,61 @@ function scaled(cv: OpenCv, gray: OpenCv): OpenCv {
   return out;
 }
 
-async function main() {
-  const cv = await loadOpenCv();
-  const db = decodeDatabase(readFileSync(join(TARGET_DIR, 'targets.dat')));
-  const recogniser = new Recogniser(cv, db);
+interface Row {
+  label: string;
+  scenes: number;
+  correct: number;
+  wrong: number;
+  missed: number;
+  /** Frames in which the recogniser took a reflection out. */
+  glarePass: number;
+  /** No partner in view: every name is wrong. */
+  named: boolean;
+  goal?: number;
+  met?: boolean;
+  medianMs: number;
+  /** Each frame's time: kept to merge the held-out set's parts, not written out. */
+  times?: number[];
+}
+
+/** What one scene set gave. */
+interface SetResult {
+  rows: Row[];
+  negatives: number;
+  falsePositives: number;
+  negativesGlarePass: number;
+  wrongPartner: number;
+  recognitionTimes: number[];
+  trackTimes: number[];
+  negativeTimes: number[];
+}
+
+const named = (c: Condition) => !!(c.lookalike || c.negative);
+
+function row(c: Condition, scenes: number, correct: number, wrong: number, glared: number, times: number[]): Row {
+  const met = c.goal === undefined ? undefined : named(c) ? wrong <= c.goal : (100 * correct) / scenes >= c.goal;
+  const r: Row = {
+    label: c.label,
+    scenes,
+    correct,
+    wrong,
+    missed: scenes - correct - wrong,
+    glarePass: glared,
+    named: named(c),
+    goal: c.goal,
+    met,
+    medianMs: quantile(times, 0.5),
+    times,
+  };
+  if (!SHARD)
+    console.log(
+      `${r.label.padEnd(44)} ${named(c) ? `named ${wrong}/${scenes}` : `${pct(correct, scenes)} (wrong ${wrong})`}, glare pass ${glared}${r.met === undefined ? '' : r.met ? '  goal met' : '  GOAL MISSED'}`,
+    );
+  return r;
+}
+
+/** The scenes the recogniser is tuned on (scenes.ts), as they always were. */
+function originalSet(cv: OpenCv, recogniser: Recogniser, shard = 0, shards = 1): SetResult {
   const pictures = new Map(TARGETS.map((t) => [t.name, loadPicture(t.name)]));
   const posters = posterPictures(cv, 30);
   const lookalikes = TARGETS.flatMap((t) => lookalikePictures(cv, t.name, t.size[1]).map((p) => ({ of: t.name, p })));
@@ -188,7 +267,7 @@ async function main() {
     return event.match.name;
   };
 
-  let seed = 1;
+  let seed = 1 + TRAIN;
   const base = (rand: () => number, orientation: Orientation) => ({
     orientation,
     seed: seed++,
@@ -222,23 +301,8 @@ async function main() {
   recogniseTimes.length = 0;
   trackTimes.length = 0;
 
-  interface Row {
-    label: string;
-    scenes: number;
-    correct: number;
-    wrong: number;
-    missed: number;
-    /** Frames in which the recogniser took a reflection out. */
-    glarePass: number;
-    /** No partner in view: every name is wrong. */
-    named: boolean;
-    goal?: number;
-    met?: boolean;
-    medianMs: number;
-  }
   const rows: Row[] = [];
   let wrongTotal = 0;
-  const named = (c: Condition) => !!(c.lookalike || c.negative);
   const condition = (c: Condition, scenes: number) => {
     const from = recogniseTimes.length;
     let correct = 0;
@@ -283,6 +347,8 @@ async function main() {
         spec.logos = [place(rand, pictures.get(t)!, i, c)];
         accept = [t];
       }
+      // Every scene's seed is drawn whichever part runs it.
+      if (i % shards !== shard) continue;
       const name = run(spec);
       if (lastGlare) glared++;
       if (name && accept.includes(name)) correct++;
@@ -294,34 +360,18 @@ async function main() {
       }
     }
     wrongTotal += named(c) ? 0 : wrong;
-    const met = c.goal === undefined ? undefined : named(c) ? wrong <= c.goal : (100 * correct) / scenes >= c.goal;
-    rows.push({
-      label: c.label,
-      scenes,
-      correct,
-      wrong,
-      missed: scenes - correct - wrong,
-      glarePass: glared,
-      named: named(c),
-      goal: c.goal,
-      met,
-      medianMs: quantile(recogniseTimes.slice(from), 0.5),
-    });
-    const r = rows.at(-1)!;
-    console.log(
-      `${r.label.padEnd(44)} ${named(c) ? `named ${wrong}/${scenes}` : `${pct(correct, scenes)} (wrong ${wrong})`}, glare pass ${glared}${r.met === undefined ? '' : r.met ? '  goal met' : '  GOAL MISSED'}`,
-    );
+    rows.push(row(c, scenes, correct, wrong, glared, recogniseTimes.slice(from)));
   };
   // Each condition's scenes are the same whichever conditions run: --only shows a full run's scenes.
   const firstSeed = seed;
   for (const [k, c] of CONDITIONS.entries()) {
-    if (ONLY && !c.label.includes(ONLY)) continue;
+    if (!picked(c.label)) continue;
     seed = firstSeed + k * SCENES;
     condition(c, c.scenes ?? SCENES);
   }
   for (const [k, c] of GLARE_CONDITIONS.entries()) {
-    if ((ONLY && !c.label.includes(ONLY)) || c.scenes === 0) continue;
-    seed = 2_000_000 + k * 100_000;
+    if (!picked(c.label) || c.scenes === 0) continue;
+    seed = 2_000_000 + TRAIN + k * 100_000;
     condition(c, c.scenes ?? SCENES);
   }
 
@@ -337,6 +387,7 @@ async function main() {
       blur: rand() * 1.5,
       posters: Array.from({ length: Math.floor(rand() * 4) }, () => posters[Math.floor(rand() * posters.length)]),
     };
+    if (i % shards !== shard) continue;
     const name = run(spec);
     if (lastGlare) negativeGlare++;
     if (name) {
@@ -344,47 +395,233 @@ async function main() {
       console.log(`  false positive: ${name} on negative scene ${spec.seed} (${lastMatch})`);
     }
   }
-  const negTimes = recogniseTimes.slice(negFrom);
+  return {
+    rows,
+    negatives: NEGATIVES,
+    falsePositives,
+    negativesGlarePass: negativeGlare,
+    wrongPartner: wrongTotal,
+    recognitionTimes: recogniseTimes,
+    trackTimes,
+    negativeTimes: recogniseTimes.slice(negFrom),
+  };
+}
 
-  const recognition = { median: quantile(recogniseTimes, 0.5), p95: quantile(recogniseTimes, 0.95) };
-  const tracking = { median: quantile(trackTimes, 0.5), p95: quantile(trackTimes, 0.95) };
+/** A held-out condition of the same label: the same knobs, its own scenes. */
+function heldOutCondition(c: Condition): HeldOutCondition {
+  const { width, tilt, blur, motion, glare, cover, two, lookalike, heldOut } = c;
+  return { width, tilt, blur, motion, glare, cover, two, lookalike, negative: heldOut };
+}
+
+/**
+ * The held-out scenes (heldout.ts), never tuned on: every condition and negative, or with
+ * `shards` > 1 only the scenes whose number is `shard` modulo `shards`.
+ */
+async function heldOutSet(cv: OpenCv, recogniser: Recogniser, shard = 0, shards = 1): Promise<SetResult> {
+  const pictures = heldOutPictures(
+    cv,
+    TARGETS.map((t) => ({ name: t.name, picture: loadPicture(t.name) })),
+  );
+  const recognitionTimes: number[] = [];
+  const trackTimes: number[] = [];
+  const look = async (spec: Parameters<typeof renderHeldOut>[1]) => {
+    const frame = await renderHeldOut(cv, spec);
+    const gray = scaled(cv, toGray(cv, frame));
+    frame.delete();
+    const t0 = performance.now();
+    const event = recogniser.process(gray);
+    const took = performance.now() - t0;
+    gray.delete();
+    return { event, took };
+  };
+  const scene = async (c: HeldOutCondition, i: number, seed: number) => {
+    const { spec, accept } = heldOutScene(pictures, c, i, seed);
+    recogniser.reset();
+    const { event, took } = await look(spec);
+    recognitionTimes.push(took);
+    const glared = recogniser.sawGlare;
+    if (event.kind !== 'found') return { name: undefined, accept, glared, took };
+    // The camera moved a little: the held logo is followed.
+    trackTimes.push((await look(heldOutMoved(spec))).took);
+    if (!accept.includes(event.match.name))
+      console.log(
+        `  held-out: ${event.match.name} named (seed ${seed}; inliers ${event.match.inliers}, agreement ${event.match.agreement.toFixed(2)})`,
+      );
+    return { name: event.match.name, accept, glared, took };
+  };
+  // Warm-up, as for the tuned scenes.
+  for (let i = 0; i < 4; i++) await scene({}, i, 9_000_000 + i);
+  recognitionTimes.length = 0;
+  trackTimes.length = 0;
+  const rows: Row[] = [];
+  let wrongPartner = 0;
+  const all = [...CONDITIONS, ...GLARE_CONDITIONS];
+  for (const [k, c] of all.entries()) {
+    if (!picked(c.label) || c.scenes === 0) continue;
+    const scenes = c.scenes ?? SCENES;
+    let correct = 0;
+    let wrong = 0;
+    let glared = 0;
+    const times: number[] = [];
+    for (let i = 0; i < scenes; i++) {
+      if (i % shards !== shard) continue;
+      const r = await scene(heldOutCondition(c), i, 5_000_000 + k * 10_000 + i);
+      times.push(r.took);
+      if (r.glared) glared++;
+      if (r.name && r.accept.includes(r.name)) correct++;
+      else if (r.name) wrong++;
+    }
+    if (!named(c)) wrongPartner += wrong;
+    rows.push(row(c, scenes, correct, wrong, glared, times));
+  }
+  let falsePositives = 0;
+  let negativesGlarePass = 0;
+  const negFrom = recognitionTimes.length;
+  for (let i = 0; i < NEGATIVES; i++) {
+    if (i % shards !== shard) continue;
+    const r = await scene({ negative: 'plain' }, i, 7_000_000 + i);
+    if (r.glared) negativesGlarePass++;
+    if (r.name) falsePositives++;
+  }
+  return {
+    rows,
+    negatives: NEGATIVES,
+    falsePositives,
+    negativesGlarePass,
+    wrongPartner,
+    recognitionTimes,
+    trackTimes,
+    negativeTimes: recognitionTimes.slice(negFrom),
+  };
+}
+
+/** A scene set in `shards` child processes running side by side, merged. */
+async function inParts(set: 'original' | 'heldout', shards: number): Promise<SetResult> {
+  const dir = mkdtempSync(join(tmpdir(), `scan-${set}-`));
+  const pass = process.argv.slice(2).filter((a) => !/^--(set|shard|out)=/.test(a));
+  try {
+    const parts = await Promise.all(
+      Array.from({ length: shards }, (_, k) => {
+        const out = join(dir, `${k}.json`);
+        const child = fork(
+          fileURLToPath(import.meta.url),
+          [...pass, `--set=${set}`, `--shard=${k}/${shards}`, `--out=${out}`],
+          {
+            execArgv: process.execArgv,
+          },
+        );
+        return new Promise<SetResult>((resolve, reject) =>
+          child.on('exit', (code) =>
+            code === 0
+              ? resolve(JSON.parse(readFileSync(out, 'utf8')) as SetResult)
+              : reject(new Error(`${set} part ${k} failed`)),
+          ),
+        );
+      }),
+    );
+    const all = [...CONDITIONS, ...GLARE_CONDITIONS].filter((c) => picked(c.label) && c.scenes !== 0);
+    const rows = all.map((c, i) => {
+      const sum = (f: (r: Row) => number) => parts.reduce((n, p) => n + f(p.rows[i]), 0);
+      return row(
+        c,
+        c.scenes ?? SCENES,
+        sum((r) => r.correct),
+        sum((r) => r.wrong),
+        sum((r) => r.glarePass),
+        parts.flatMap((p) => p.rows[i].times ?? []),
+      );
+    });
+    const total = (f: (p: SetResult) => number) => parts.reduce((n, p) => n + f(p), 0);
+    return {
+      rows,
+      negatives: NEGATIVES,
+      falsePositives: total((p) => p.falsePositives),
+      negativesGlarePass: total((p) => p.negativesGlarePass),
+      wrongPartner: total((p) => p.wrongPartner),
+      recognitionTimes: parts.flatMap((p) => p.recognitionTimes),
+      trackTimes: parts.flatMap((p) => p.trackTimes),
+      negativeTimes: parts.flatMap((p) => p.negativeTimes),
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function report(title: string, r: SetResult): string[] {
+  const recognition = { median: quantile(r.recognitionTimes, 0.5), p95: quantile(r.recognitionTimes, 0.95) };
+  const tracking = { median: quantile(r.trackTimes, 0.5), p95: quantile(r.trackTimes, 0.95) };
+  return [
+    `## ${title}`,
+    '',
+    '| condition | scenes | correct | wrong | missed | goal | glare pass | median |',
+    '|---|---|---|---|---|---|---|---|',
+    ...r.rows.map(
+      (x) =>
+        `| ${x.label} | ${x.scenes} | ${x.named ? `${x.wrong} named` : pct(x.correct, x.scenes)} | ${x.named ? '-' : x.wrong} | ${x.missed} | ${x.goal === undefined ? '' : x.named ? `${x.goal} named${x.met ? ' (met)' : ' (MISSED)'}` : `>= ${x.goal}%${x.met ? ' (met)' : ' (MISSED)'}`} | ${x.glarePass} | ${ms(x.medianMs)} |`,
+    ),
+    '',
+    `negatives: ${r.negatives}, false positives: ${r.falsePositives} (median ${ms(quantile(r.negativeTimes, 0.5))}; glare pass in ${r.negativesGlarePass})`,
+    `wrong partner for a known logo: ${r.wrongPartner}`,
+    `recognition per frame: median ${ms(recognition.median)}, p95 ${ms(recognition.p95)} (${r.recognitionTimes.length} frames)`,
+    `tracking per frame:    median ${ms(tracking.median)}, p95 ${ms(tracking.p95)} (${r.trackTimes.length} frames)`,
+    '',
+  ];
+}
+
+function summary(r: SetResult) {
+  return {
+    rows: r.rows.map(({ times: _, ...x }) => x),
+    negatives: r.negatives,
+    falsePositives: r.falsePositives,
+    negativesGlarePass: r.negativesGlarePass,
+    wrongPartner: r.wrongPartner,
+    recognitionMs: { median: quantile(r.recognitionTimes, 0.5), p95: quantile(r.recognitionTimes, 0.95) },
+    trackingMs: { median: quantile(r.trackTimes, 0.5), p95: quantile(r.trackTimes, 0.95) },
+  };
+}
+
+async function main() {
+  const cv = await loadOpenCv();
+  const db = decodeDatabase(readFileSync(join(TARGET_DIR, 'targets.dat')));
+  const recogniser = new Recogniser(cv, db, TUNE);
+  if (SHARD) {
+    const [k, n] = SHARD.split('/').map(Number);
+    const r = SET === 'original' ? originalSet(cv, recogniser, k, n) : await heldOutSet(cv, recogniser, k, n);
+    writeFileSync(OUT, JSON.stringify(r));
+    recogniser.dispose();
+    return;
+  }
+  // Both sets' parts run side by side; a set in one part runs here.
+  const originalParts = SET !== 'heldout' && ORIGINAL_SHARDS > 1 ? inParts('original', ORIGINAL_SHARDS) : undefined;
+  const heldOutParts = SET !== 'original' && SHARDS > 1 ? inParts('heldout', SHARDS) : undefined;
+  const original = SET === 'heldout' ? undefined : originalParts ? await originalParts : originalSet(cv, recogniser);
+  if (original) console.log('');
+  const heldOut = SET === 'original' ? undefined : heldOutParts ? await heldOutParts : await heldOutSet(cv, recogniser);
+  recogniser.dispose();
   const cold = COLD ? await coldScan() : undefined;
 
   const lines = [
     `frames: 1280x720 landscape and 720x1280 portrait, alternating${FRAME_SIDE ? `, scaled to ${FRAME_SIDE} px on the longer side` : ''}`,
     '',
-    '| condition | scenes | correct | wrong | missed | goal | glare pass | median |',
-    '|---|---|---|---|---|---|---|---|',
-    ...rows.map(
-      (r) =>
-        `| ${r.label} | ${r.scenes} | ${r.named ? `${r.wrong} named` : pct(r.correct, r.scenes)} | ${r.named ? '-' : r.wrong} | ${r.missed} | ${r.goal === undefined ? '' : r.named ? `${r.goal} named${r.met ? ' (met)' : ' (MISSED)'}` : `>= ${r.goal}%${r.met ? ' (met)' : ' (MISSED)'}`} | ${r.glarePass} | ${ms(r.medianMs)} |`,
-    ),
-    '',
+    ...(original ? report('Scenes the recogniser is tuned on (scenes.ts)', original) : []),
+    ...(heldOut ? report('Held-out scenes, never tuned on (heldout.ts)', heldOut) : []),
     'glare pass: frames in which the recogniser found a burnt-out reflection and looked past it.',
-    `negatives: ${NEGATIVES}, false positives: ${falsePositives} (median ${ms(quantile(negTimes, 0.5))}; glare pass in ${negativeGlare})`,
-    `wrong partner for a known logo: ${wrongTotal}`,
-    `recognition per frame: median ${ms(recognition.median)}, p95 ${ms(recognition.p95)} (${recogniseTimes.length} frames)`,
-    `tracking per frame:    median ${ms(tracking.median)}, p95 ${ms(tracking.p95)} (${trackTimes.length} frames)`,
+    `the tuned set ran in ${ORIGINAL_SHARDS} process(es) and the held-out set in ${SHARDS}, side by side; times are each part's own.`,
     ...(cold ?? []).map(
       (c) =>
         `cold first scan, phone profile, tapped after ${c.readMs} ms on the intro: "Incepe acum" to a live camera ${ms(c.liveMs)} (goal <= 3000 ms), to the recogniser ready ${ms(c.readyMs)}`,
     ),
   ];
   console.log(`\n${lines.join('\n')}`);
-  if (!ONLY) {
+  if (!ONLY && !TRAIN && !Object.keys(TUNE).length && original && heldOut) {
     writeFileSync(
       fileURLToPath(new URL('./results.json', import.meta.url)),
       `${JSON.stringify(
         {
           frames: FRAME_SIDE ? `scaled to ${FRAME_SIDE}` : '1280x720 / 720x1280',
           scenesPerCondition: SCENES,
-          rows,
-          negatives: NEGATIVES,
-          falsePositives,
-          negativesGlarePass: negativeGlare,
-          wrongPartner: wrongTotal,
-          recognitionMs: recognition,
-          trackingMs: tracking,
+          ...summary(original),
+          heldOut: summary(heldOut),
           cold,
         },
         null,
@@ -393,7 +630,6 @@ async function main() {
     );
     writeFileSync(fileURLToPath(new URL('./results.md', import.meta.url)), `${lines.join('\n')}\n`);
   }
-  recogniser.dispose();
 }
 
 main().catch((e: unknown) => {

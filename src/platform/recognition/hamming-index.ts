@@ -108,6 +108,10 @@ export class HammingIndex {
     let found = this.found;
     let dist = this.dist;
     let count = 0;
+    // The query's words in locals: the distance below is this file's hot loop.
+    const qb = i * WORDS;
+    const [q0, q1, q2, q3, q4, q5, q6, q7] = [0, 1, 2, 3, 4, 5, 6, 7].map((w) => queries[qb + w]);
+    const words = this.words;
     for (let t = 0; t < TABLES; t++) {
       const key = keyOf(queries, i, KEY_POSITIONS[t]);
       const starts = this.starts[t];
@@ -124,7 +128,16 @@ export class HammingIndex {
             dist = this.dist;
           }
           found[count] = id;
-          dist[count++] = hamming(queries, i, this.words, id);
+          const b = id * WORDS;
+          dist[count++] =
+            popcount(q0 ^ words[b]) +
+            popcount(q1 ^ words[b + 1]) +
+            popcount(q2 ^ words[b + 2]) +
+            popcount(q3 ^ words[b + 3]) +
+            popcount(q4 ^ words[b + 4]) +
+            popcount(q5 ^ words[b + 5]) +
+            popcount(q6 ^ words[b + 6]) +
+            popcount(q7 ^ words[b + 7]);
         }
       }
     }

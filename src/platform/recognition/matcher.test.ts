@@ -15,7 +15,7 @@ import { loadOpenCv } from '../../../scripts/targets/opencv-node.ts';
 import { TARGET_DIR } from '../../../scripts/targets/paths.ts';
 import type { Rgba } from '../../../scripts/targets/png.ts';
 import { decodeDatabase } from './database.ts';
-import { cellAgreement, plausibleCorners, Recogniser, type FrameEvent, type OpenCv } from './matcher.ts';
+import { cellAgreement, plausibleCorners, Recogniser, type FrameEvent, type OpenCv, type Tuning } from './matcher.ts';
 
 let cv: OpenCv;
 let recogniser: Recogniser;
@@ -74,6 +74,9 @@ describe('recogniser', () => {
     { name: 'tatuaj', orientation: 'landscape', more: { tiltDeg: 60, tiltAxisDeg: 100, rotationDeg: 10 } },
     { name: 'toyota', orientation: 'landscape', more: { tiltDeg: 60, tiltAxisDeg: 90, rotationDeg: 10 } },
     { name: 'rompetrol', orientation: 'landscape', more: { tiltDeg: 60, tiltAxisDeg: 280, rotationDeg: -8 } },
+    // Tilted about a diagonal, between the stored views: found by looking at the frame face on.
+    { name: 'davidoff', orientation: 'landscape', more: { tiltDeg: 60, tiltAxisDeg: 45 } },
+    { name: 'renault', orientation: 'portrait', more: { tiltDeg: 60, tiltAxisDeg: 315 } },
   ] as const)('finds $name in a $orientation frame, with its outline', ({ name, orientation, more, ...rest }) => {
     recogniser.reset();
     const { event, corners } = frame(scene([logo(loadPicture(name), more)], { orientation, ...rest }));
@@ -99,7 +102,8 @@ describe('recogniser', () => {
         expect(frame(scene([logo(picture, { rotationDeg: 8 })], { glare: 'strong' })).event.kind).toBe('none');
       }
     }
-  });
+    // Twelve frames looked at past the glare: slow on a busy machine.
+  }, 30_000);
 
   it.each([
     ['signs of no partner under a reflection', { posterGlare: 'strong', posters: [3, 8] }],
@@ -142,6 +146,33 @@ describe('recogniser', () => {
     expect(frame(scene([moved], { seed: 31 })).event).toMatchObject({ kind: 'tracked', name: 'rompetrol' });
     expect(frame(scene([], { seed: 32 })).event).toEqual({ kind: 'lost', name: 'rompetrol' });
     expect(recogniser.isTracking).toBe(false);
+  });
+});
+
+describe('tuning', () => {
+  it('is taken per recogniser: one asking for more matches than a frame has finds nothing where the default does', () => {
+    const spec = scene([logo(loadPicture('zara'))]);
+    recogniser.reset();
+    expect(frame(spec).event.kind).toBe('found');
+    const strict = new Recogniser(cv, decodeDatabase(readFileSync(join(TARGET_DIR, 'targets.dat'))), {
+      minMatches: 5000,
+    });
+    const { frame: rgba } = renderScene(cv, spec);
+    const gray = toGray(cv, rgba);
+    try {
+      expect(strict.process(gray).kind).toBe('none');
+    } finally {
+      rgba.delete();
+      gray.delete();
+      strict.dispose();
+    }
+  });
+
+  it.each([
+    ['an unknown figure', { minMatchez: 3 }],
+    ['a figure that is no number', { ratio: Number.NaN }],
+  ])('refuses %s', (_, changes) => {
+    expect(() => new Recogniser(cv, [], changes as Partial<Tuning>)).toThrow(/tuning/);
   });
 });
 
