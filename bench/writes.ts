@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
-import { argValue, request, startServer, stop, tempDir } from '../scripts/probe-lib.ts';
+import { argValue, request, startServer, stop, tempDir } from './probes/probe-lib.ts';
 
 const CONNECTIONS = Number(argValue('--connections', '64'));
 const SECONDS = Number(argValue('--seconds', '5'));

@@ -68,6 +68,4 @@ function start(web: Platform): void {
 }
 
 // Inside the native shell its services replace the web ones; they read the settings once started.
-const chosen = choosePlatform(() => settings!);
-if (chosen instanceof Promise) void chosen.then(start);
-else start(chosen);
+void choosePlatform(() => settings!).then(start);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakeLogger } from '../platform/console.ts';
-import { FakeGeolocation } from '../platform/geolocation.ts';
-import { FakeMapKit, type MapCall } from '../platform/map.ts';
+import { FakeLogger } from '../platform/log/fake.ts';
+import { FakeGeolocation } from '../platform/geolocation/fake.ts';
+import { FakeMapKit, type MapCall } from '../platform/map/fake.ts';
 import { offersMap } from './offers-map.ts';
 
 /** A random source that hands out the given numbers in turn, from the start again when used up. */

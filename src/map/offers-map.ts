@@ -1,6 +1,6 @@
-import type { Logger } from '../platform/console.ts';
-import type { GeoError, GeoPosition, Geolocation } from '../platform/geolocation.ts';
-import type { FlightOptions, LngLat, MapKit, MapView } from '../platform/map.ts';
+import type { Logger } from '../platform/log/index.ts';
+import type { GeoError, GeoPosition, Geolocation } from '../platform/geolocation/index.ts';
+import type { FlightOptions, LngLat, MapKit, MapView } from '../platform/map/index.ts';
 
 export const markerTypes = ['bag-marker', 'offer-marker', 'money-marker'] as const;
 export type MarkerKind = (typeof markerTypes)[number];

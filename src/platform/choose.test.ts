@@ -31,18 +31,16 @@ describe('the platform choice', () => {
     expect(isNativeShell()).toBe(expected);
   });
 
-  it('picks the web services at once outside the shell, without fetching the native code', () => {
-    const platform = choosePlatform(settings);
-    expect(platform).not.toBeInstanceOf(Promise);
+  it('picks the web services outside the shell, without fetching the native code', async () => {
+    const platform = await choosePlatform(settings);
     expect((platform as { native?: boolean }).native).toBeUndefined();
     expect(native.made).toBe(0);
   });
 
   it('picks the native services inside the shell', async () => {
     (globalThis as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true };
-    const platform = choosePlatform(settings);
-    expect(platform).toBeInstanceOf(Promise);
-    expect(((await platform) as { native?: boolean }).native).toBe(true);
+    const platform = await choosePlatform(settings);
+    expect((platform as { native?: boolean }).native).toBe(true);
     expect(native.made).toBe(1);
   });
 

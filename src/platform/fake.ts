@@ -1,13 +1,13 @@
-import { FakeClipboard } from './clipboard.ts';
-import { FakeLogger } from './console.ts';
-import { FakeDevice } from './device.ts';
-import { FakeDialogKit } from './dialog.ts';
-import { FakeGeolocation } from './geolocation.ts';
-import { FakeHttp } from './http.ts';
+import { FakeClipboard } from './clipboard/fake.ts';
+import { FakeLogger } from './log/fake.ts';
+import { FakeDevice } from './device/fake.ts';
+import { FakeDialogKit } from './dialog/fake.ts';
+import { FakeGeolocation } from './geolocation/fake.ts';
+import { FakeHttp } from './http/fake.ts';
 import type { Platform } from './index.ts';
-import { FakeMapKit } from './map.ts';
-import { FakeMedia } from './media.ts';
-import { FakeNavigation } from './navigation.ts';
+import { FakeMapKit } from './map/fake.ts';
+import { FakeMedia } from './media/fake.ts';
+import { FakeNavigation } from './navigation/fake.ts';
 
 /** A platform made of test doubles, each reachable with its concrete type. */
 export function createFakePlatform() {

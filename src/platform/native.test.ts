@@ -6,7 +6,8 @@ import { readSettings } from '../shell/settings.ts';
 import { startScreen } from '../shell/startup.ts';
 import { createFakePlatform } from './fake.ts';
 import type { Platform } from './index.ts';
-import { composeNativePlatform, pushApiBase, type Shell, type ShellPlugins } from './native.ts';
+import { pushApiBase } from './choose.ts';
+import { composeNativePlatform, type Shell, type ShellPlugins } from './native.ts';
 
 const BACKEND = 'http://192.168.1.20:8080';
 const SUBSCRIBER = '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';

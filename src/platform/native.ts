@@ -5,30 +5,16 @@ import { Clipboard } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { PushNotifications } from '@capacitor/push-notifications';
-import { createNativeAds, type AdPluginLike } from './ads-native.ts';
-import { createNativeClipboard, type ClipboardPluginLike } from './clipboard-native.ts';
-import { createNativeDevice } from './device-native.ts';
-import { createNativeGeolocation, type GeolocationPluginLike } from './geolocation-native.ts';
+import { createNativeAds, type AdPluginLike } from './ads/native.ts';
+import { createNativeClipboard, type ClipboardPluginLike } from './clipboard/native.ts';
+import { createNativeDevice } from './device/native.ts';
+import { createNativeGeolocation, type GeolocationPluginLike } from './geolocation/native.ts';
+import { pushApiBase, type NativeSettings } from './choose.ts';
 import type { Platform } from './index.ts';
-import { createNativeMedia } from './media-native.ts';
-import { createNativeNavigation, type AppPluginLike, type BrowserPluginLike } from './navigation-native.ts';
+import { createNativeMedia } from './media/native.ts';
+import { createNativeNavigation, type AppPluginLike, type BrowserPluginLike } from './navigation/native.ts';
 import { createNativePush, type PushPluginLike } from './push-native.ts';
 import { pushProviderClient } from './push-provider.ts';
-
-/** The settings the native services read, when they first need them. */
-export interface NativeSettings {
-  apiBase: string;
-  /** The push provider's base address, where the build names one of its own. */
-  pushApi?: string;
-  pushAppId: string;
-  /** Whether the build registers the device for push (store credentials set up). */
-  nativePush?: boolean;
-}
-
-/** The push provider's address: its own setting, or the back end's. */
-export function pushApiBase(s: NativeSettings): string {
-  return s.pushApi || s.apiBase;
-}
 
 export interface ShellPlugins {
   App: AppPluginLike;

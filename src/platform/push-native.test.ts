@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeLogger } from './console.ts';
+import { FakeLogger } from './log/fake.ts';
 import { createNativePush, type PushPluginLike } from './push-native.ts';
 import { pushProviderClient } from './push-provider.ts';
 import type { PushState } from './push.ts';

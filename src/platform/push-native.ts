@@ -1,4 +1,4 @@
-import type { Logger } from './console.ts';
+import type { Logger } from './log/index.ts';
 import type { PushProviderClient } from './push-provider.ts';
 import type { NotificationRequest, PushInit, PushService, PushState } from './push.ts';
 

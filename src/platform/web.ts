@@ -1,18 +1,19 @@
-import { testAds, webAds } from './ads.ts';
-import { createWebClipboard } from './clipboard-web.ts';
-import { webLogger } from './console.ts';
-import { webDevice } from './device.ts';
-import { createWebDialogKit } from './dialog-web.ts';
-import { webGeolocation } from './geolocation.ts';
-import { webHttp } from './http.ts';
+import { testAds } from './ads/index.ts';
+import { webAds } from './ads/web.ts';
+import { createWebClipboard } from './clipboard/web.ts';
+import { webLogger } from './log/web.ts';
+import { webDevice } from './device/web.ts';
+import { createWebDialogKit } from './dialog/web.ts';
+import { webGeolocation } from './geolocation/web.ts';
+import { webHttp } from './http/web.ts';
 import type { Platform } from './index.ts';
-import { webMapKit } from './map.ts';
-import { webMedia } from './media.ts';
-import { createWebNavigation } from './navigation.ts';
+import { webMapKit } from './map/web.ts';
+import { webMedia } from './media/web.ts';
+import { createWebNavigation } from './navigation/web.ts';
 import { testPush } from './push.ts';
 import { lazyWebPush } from './push-lazy.ts';
-import { testRecognition } from './recognition.ts';
-import { lazyWebRecognition } from './recognition-lazy.ts';
+import { testRecognition } from './recognition/index.ts';
+import { lazyWebRecognition } from './recognition/web.ts';
 
 /** `pushApi` gives the push provider's address (a setting), read when push first needs it. */
 export function createWebPlatform(pushApi: () => string = () => location.origin): Platform {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { flushSync } from 'svelte';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeRecognition } from '../platform/recognition.ts';
+import { FakeRecognition } from '../platform/recognition/fake.ts';
 import { STARTERS } from '../screens.ts';
 import { mountScreen, screenContext } from '../test-context.ts';
 import { DEFAULT_BRAND_LINKS } from './brand-links.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeNavigation } from '../platform/navigation.ts';
+import { FakeNavigation } from '../platform/navigation/fake.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 import { readSettings } from '../shell/settings.ts';
 import { DEFAULT_BRAND_LINKS as D, brandActions, brandLinkTable, findBrandLink } from './brand-links.ts';

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { webAssetPath } from '../platform/media.ts';
-import { FakeRecognition, testRecognition } from '../platform/recognition.ts';
+import { webAssetPath } from '../platform/media/index.ts';
+import { FakeRecognition } from '../platform/recognition/fake.ts';
+import { testRecognition } from '../platform/recognition/index.ts';
 
 const g = globalThis as { __testRecognition?: unknown };
 afterEach(() => delete g.__testRecognition);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeRecognition } from '../platform/recognition.ts';
+import { FakeRecognition } from '../platform/recognition/fake.ts';
 import { screenContext, settle } from '../test-context.ts';
 import { DEFAULT_OVERLAY, type RecognitionApp } from './recognition.ts';
 import { addRecognitionMembers } from './recognition-members.ts';

@@ -1,4 +1,5 @@
 import { lazy } from '../platform/lazy.ts';
+import { shellAssetPath } from '../platform/media/index.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 
 /** Members whose code is fetched the first time one of them is called. */
@@ -14,8 +15,7 @@ export function addRecognitionMembers(ctx: ScreenContext): void {
   if (!app) return;
   app.simpleOptions = null;
   app.matchedImages = [];
-  app.getMediaURL = (s: string) =>
-    ctx.platform.device.platformName().toLowerCase() === 'android' ? '/android_asset/www/' + s : s;
+  app.getMediaURL = (s: string) => shellAssetPath(ctx.platform.device.platformName(), s);
   const real = lazy(() => import('./recognition.ts').then((m) => m.addRecognition(ctx)));
   for (const name of FETCHED) {
     app[name] = (...args: unknown[]) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake.ts';
-import { FakeRecognition } from '../platform/recognition.ts';
+import { FakeRecognition } from '../platform/recognition/fake.ts';
 import { SCREENS, STARTERS } from '../screens.ts';
 import { readSettings } from '../shell/settings.ts';
 import { startScreen } from '../shell/startup.ts';

@@ -1,4 +1,5 @@
-import type { RecognitionOptions, RecognitionResult, StopResult } from '../platform/recognition.ts';
+import type { RecognitionOptions, RecognitionResult, StopResult } from '../platform/recognition/index.ts';
+import { shellAssetPath } from '../platform/media/index.ts';
 import type { AppObject, ScreenContext } from '../shell/screen.ts';
 
 /** Overlay text over the camera view when the caller gives none. */
@@ -177,7 +178,7 @@ export function addRecognition(ctx: ScreenContext): RecognitionApp | undefined {
     },
 
     getMediaURL(s) {
-      return platform.device.platformName().toLowerCase() === 'android' ? '/android_asset/www/' + s : s;
+      return shellAssetPath(platform.device.platformName(), s);
     },
 
     mediaError() {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { FakeAds } from '../platform/ads.ts';
+import { FakeAds } from '../platform/ads/fake.ts';
 import { createFakePlatform } from '../platform/fake.ts';
 import { FakePush, type PushService } from '../platform/push.ts';
 import { SCREENS, STARTERS as SCREEN_STARTERS } from '../screens.ts';
 import { readSettings } from '../shell/settings.ts';
 import { startScreen } from '../shell/startup.ts';
-import type { AdService } from '../platform/ads.ts';
+import type { AdService } from '../platform/ads/index.ts';
 import { startPush } from './push.ts';
 
 // Push as it runs once its code has arrived (push-later.ts fetches it after the first screen).

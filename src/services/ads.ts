@@ -1,4 +1,4 @@
-import type { BannerSettings } from '../platform/ads.ts';
+import type { BannerSettings } from '../platform/ads/index.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 
 /** The banner: smart size along the bottom, over the content, live ads, shown once loaded. */

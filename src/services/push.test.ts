@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeAds } from '../platform/ads.ts';
+import { FakeAds } from '../platform/ads/fake.ts';
 import { createFakePlatform } from '../platform/fake.ts';
 import { FakePush, type PushService } from '../platform/push.ts';
 import { SCREENS, STARTERS as SCREEN_STARTERS } from '../screens.ts';

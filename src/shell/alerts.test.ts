@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeDialogKit } from '../platform/dialog.ts';
+import { FakeDialogKit } from '../platform/dialog/fake.ts';
 import { createAlerts } from './alerts.ts';
 import { ScreenScope } from './scope.ts';
 

@@ -1,4 +1,4 @@
-import type { DialogKit } from '../platform/dialog.ts';
+import type { DialogKit } from '../platform/dialog/index.ts';
 
 /** The two notices of the app. Both return at once; nothing waits for them to close. */
 export interface Alerts {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeLogger } from '../platform/console.ts';
-import { FakeHttp } from '../platform/http.ts';
+import { FakeLogger } from '../platform/log/fake.ts';
+import { FakeHttp } from '../platform/http/fake.ts';
 import { ApiClient, actionUrl } from './api.ts';
 import { blockAction } from './protocol.ts';
 import { ScreenScope } from './scope.ts';

@@ -1,5 +1,5 @@
-import type { Logger } from '../platform/console.ts';
-import type { Http } from '../platform/http.ts';
+import type { Logger } from '../platform/log/index.ts';
+import type { Http } from '../platform/http/index.ts';
 import { fieldText } from './loose.ts';
 import {
   entryOf,

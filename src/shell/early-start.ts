@@ -1,5 +1,5 @@
-import { readJson, type Http } from '../platform/http.ts';
-import { addressName } from '../platform/navigation.ts';
+import { readJson, type Http } from '../platform/http/index.ts';
+import { addressName } from '../platform/navigation/index.ts';
 import { actionAddress, screenNamed, type AddressPlan } from './start-plan.ts';
 
 /** The home screen's first answers, asked for by the page before the app's code has arrived. */

@@ -1,4 +1,4 @@
-import { safeWebUrl } from '../platform/navigation.ts';
+import { safeWebUrl } from '../platform/navigation/index.ts';
 
 export { num, numText } from './loose.ts';
 

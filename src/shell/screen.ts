@@ -1,5 +1,5 @@
 import type { Component } from 'svelte';
-import type { Logger } from '../platform/console.ts';
+import type { Logger } from '../platform/log/index.ts';
 import type { Platform } from '../platform/index.ts';
 import type { Alerts } from './alerts.ts';
 import type { ApiClient } from './api.ts';

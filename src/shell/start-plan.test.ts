@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressName } from '../platform/navigation.ts';
+import { addressName } from '../platform/navigation/index.ts';
 import { SCREENS } from '../screens.ts';
 import { START_PLAN, screenNamed } from './start-plan.ts';
 

@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/index.ts';
-import { isAnchor } from '../platform/navigation.ts';
+import { isAnchor } from '../platform/navigation/index.ts';
 import { createAlerts } from './alerts.ts';
 import { ApiClient } from './api.ts';
 import { createShellApp } from './app.ts';

@@ -1,0 +1,4 @@
+import type { AdService } from './index.ts';
+
+/** No ad service is reachable from a plain browser. */
+export const webAds: AdService | undefined = undefined;
