@@ -4,12 +4,14 @@
  * condition with its goal, false positives over negatives, time per frame, and the cold first scan
  * through the built app on the phone profile.
  *
- *   npm run bench:scan [-- --scenes=N] [--negatives=N] [--glare-negatives=N] [--frame-side=N] [--no-cold] [--only=TEXT]
+ *   npm run bench:scan [-- --scenes=N] [--negatives=N] [--glare-negatives=N] [--frame-side=N] [--no-cold] [--only=TEXT] [--opencv=simd|plain|npm]
  *
  * --scenes: scenes per condition (50); --negatives: frames without a partner (5000);
  * --glare-negatives: frames without a partner per kind of glare or bright patch (250);
  * --frame-side: scale frames down to this longer side before the recogniser (0: as captured);
  * --only: run only the conditions whose label holds TEXT. Results go to bench/scan/results.json.
+ * --opencv: the OpenCV the recogniser runs on: the app's SIMD build (default), its build without
+ * SIMD, or the npm package that draws the scenes.
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -19,7 +21,7 @@ import { fileURLToPath } from 'node:url';
 import { decodeDatabase } from '../../src/platform/recognition/database.ts';
 import { Recogniser, type OpenCv } from '../../src/platform/recognition/matcher.ts';
 import { seeded } from '../../scripts/targets/draw.ts';
-import { loadOpenCv } from '../../scripts/targets/opencv-node.ts';
+import { loadAppOpenCv, loadOpenCv } from '../../scripts/targets/opencv-node.ts';
 import { TARGET_DIR } from '../../scripts/targets/paths.ts';
 import type { Rgba } from '../../scripts/targets/png.ts';
 import { TARGETS } from '../../scripts/targets/targets.ts';
@@ -43,6 +45,7 @@ const GLARE_NEGATIVES = Number(arg('glare-negatives', '250'));
 const FRAME_SIDE = Number(arg('frame-side', '0'));
 const ONLY = arg('only', '');
 const COLD = !process.argv.includes('--no-cold');
+const OPENCV = arg('opencv', 'simd');
 
 interface Condition {
   label: string;
@@ -150,8 +153,17 @@ function scaled(cv: OpenCv, gray: OpenCv): OpenCv {
 
 async function main() {
   const cv = await loadOpenCv();
+  const rcv = OPENCV === 'npm' ? cv : await loadAppOpenCv(OPENCV === 'plain' ? 'plain' : 'simd');
   const db = decodeDatabase(readFileSync(join(TARGET_DIR, 'targets.dat')));
-  const recogniser = new Recogniser(cv, db);
+  const recogniser = new Recogniser(rcv, db);
+  /** A grey frame drawn with the scenes' OpenCV, handed to the recogniser's. */
+  const forRecogniser = (gray: OpenCv): OpenCv => {
+    if (rcv === cv) return gray;
+    const out = new rcv.Mat(gray.rows, gray.cols, rcv.CV_8UC1);
+    out.data.set(gray.data);
+    gray.delete();
+    return out;
+  };
   const pictures = new Map(TARGETS.map((t) => [t.name, loadPicture(t.name)]));
   const posters = posterPictures(cv, 30);
   const lookalikes = TARGETS.flatMap((t) => lookalikePictures(cv, t.name, t.size[1]).map((p) => ({ of: t.name, p })));
@@ -163,7 +175,7 @@ async function main() {
   let lastGlare = false;
   const run = (spec: SceneSpec): string | undefined => {
     const { frame } = renderScene(cv, spec);
-    const gray = scaled(cv, toGray(cv, frame));
+    const gray = forRecogniser(scaled(cv, toGray(cv, frame)));
     frame.delete();
     recogniser.reset();
     const t0 = performance.now();
@@ -179,7 +191,7 @@ async function main() {
       logos: spec.logos.map((l) => ({ ...l, cx: l.cx + 0.004, cy: l.cy - 0.003, rotationDeg: l.rotationDeg + 1 })),
     };
     const next = renderScene(cv, moved);
-    const nextGray = scaled(cv, toGray(cv, next.frame));
+    const nextGray = forRecogniser(scaled(cv, toGray(cv, next.frame)));
     next.frame.delete();
     const t1 = performance.now();
     recogniser.process(nextGray);
@@ -351,7 +363,7 @@ async function main() {
   const cold = COLD ? await coldScan() : undefined;
 
   const lines = [
-    `frames: 1280x720 landscape and 720x1280 portrait, alternating${FRAME_SIDE ? `, scaled to ${FRAME_SIDE} px on the longer side` : ''}`,
+    `frames: 1280x720 landscape and 720x1280 portrait, alternating${FRAME_SIDE ? `, scaled to ${FRAME_SIDE} px on the longer side` : ''}; recogniser on ${OPENCV === 'npm' ? 'the npm OpenCV package' : `the app's ${OPENCV} OpenCV build`}`,
     '',
     '| condition | scenes | correct | wrong | missed | goal | glare pass | median |',
     '|---|---|---|---|---|---|---|---|',
@@ -365,10 +377,15 @@ async function main() {
     `wrong partner for a known logo: ${wrongTotal}`,
     `recognition per frame: median ${ms(recognition.median)}, p95 ${ms(recognition.p95)} (${recogniseTimes.length} frames)`,
     `tracking per frame:    median ${ms(tracking.median)}, p95 ${ms(tracking.p95)} (${trackTimes.length} frames)`,
-    ...(cold ?? []).map(
+    ...(cold?.scans ?? []).map(
       (c) =>
-        `cold first scan, phone profile, tapped after ${c.readMs} ms on the intro: "Incepe acum" to a live camera ${ms(c.liveMs)} (goal <= 3000 ms), to the recogniser ready ${ms(c.readyMs)}`,
+        `first scan, phone profile, ${c.start}, tapped after ${c.readMs} ms on the intro: "Incepe acum" to a live camera ${ms(c.liveMs)} (goal <= 3000 ms), to the recogniser ready ${ms(c.readyMs)}`,
     ),
+    ...(cold
+      ? [
+          `first-scan download, brotli: OpenCV ${(cold.download.opencvBytes / 1e6).toFixed(2)} MB, target database ${(cold.download.databaseBytes / 1e6).toFixed(2)} MB`,
+        ]
+      : []),
   ];
   console.log(`\n${lines.join('\n')}`);
   if (!ONLY) {
@@ -377,6 +394,7 @@ async function main() {
       `${JSON.stringify(
         {
           frames: FRAME_SIDE ? `scaled to ${FRAME_SIDE}` : '1280x720 / 720x1280',
+          opencv: OPENCV,
           scenesPerCondition: SCENES,
           rows,
           negatives: NEGATIVES,

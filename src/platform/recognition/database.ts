@@ -107,7 +107,8 @@ function references(d: Uint8Array, n: number): Uint16Array {
     let best = 100;
     for (let j = Math.max(0, i - 0xffff); j < i; j++) {
       let h = 0;
-      for (let b = 0; b < DESCRIPTOR_BYTES && h < best; b++) h += POP[d[i * DESCRIPTOR_BYTES + b] ^ d[j * DESCRIPTOR_BYTES + b]];
+      for (let b = 0; b < DESCRIPTOR_BYTES && h < best; b++)
+        h += POP[d[i * DESCRIPTOR_BYTES + b] ^ d[j * DESCRIPTOR_BYTES + b]];
       if (h < best) {
         best = h;
         refs[i] = i - j;
@@ -230,7 +231,8 @@ export function decodeDatabase(buffer: ArrayBuffer | Uint8Array): TargetFeatures
   return heads.map((h, i) => {
     const pixels = new Uint8Array(h.tw * h.th);
     for (let y = 0; y < h.th; y++)
-      for (let x = 0; x < h.tw; x++, at++) pixels[y * h.tw + x] = (bytes[at] + (x ? pixels[y * h.tw + x - 1] : 0)) & 255;
+      for (let x = 0; x < h.tw; x++, at++)
+        pixels[y * h.tw + x] = (bytes[at] + (x ? pixels[y * h.tw + x - 1] : 0)) & 255;
     return {
       name: h.name,
       width: h.width,
