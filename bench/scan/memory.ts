@@ -33,6 +33,9 @@ interface Sample {
   workerHeapMb: number;
   rendererRssMb: number;
   rendererRssAfterGcMb: number;
+  /** Of that, the process's own memory, and shared memory (the camera's frames, mostly). */
+  rendererOwnMb: number;
+  rendererSharedMb: number;
   workerWasmMb: number;
   /** Frames the worker has answered since the tap. */
   frames: number;
@@ -68,9 +71,11 @@ async function toWorker<T>(cdp: CDPSession, method: string): Promise<T | undefin
   }
 }
 
-function rssMb(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) / 1024 : NaN;
+/** Resident memory of a process: all of it, its own (anonymous) part and its shared-memory part. */
+function rss(pid: number): { all: number; own: number; shared: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? NaN) / 1024;
+  return { all: kb('VmRSS'), own: kb('RssAnon'), shared: kb('RssShmem') };
 }
 
 async function main() {
@@ -131,14 +136,19 @@ async function main() {
       const { processInfo } = (await browserCdp.send('SystemInfo.getProcessInfo')) as {
         processInfo: { type: string; id: number }[];
       };
-      const renderer = () => Math.max(...processInfo.filter((p) => p.type === 'renderer').map((p) => rssMb(p.id)));
-      const rss = renderer();
+      // The app's renderer: the largest (the others are blank pages of the browser's own).
+      const renderer = () =>
+        processInfo
+          .filter((p) => p.type === 'renderer')
+          .map((p) => rss(p.id))
+          .reduce((a, b) => (b.all > a.all ? b : a));
+      const before = renderer();
       // Then what stays once both have collected their garbage (the camera's pictures, mostly).
       await cdp.send('HeapProfiler.collectGarbage');
       await toWorker(browserCdp, 'HeapProfiler.collectGarbage');
       const { usedSize } = await cdp.send('Runtime.getHeapUsage');
       const workerJs = (await toWorker<{ usedSize: number }>(browserCdp, 'Runtime.getHeapUsage'))?.usedSize ?? NaN;
-      const rssAfterGc = renderer();
+      const after = renderer();
       const wasm = await worker.evaluate(async () => {
         const cv = await (globalThis as unknown as { cv: Promise<{ HEAPU8: Uint8Array }> }).cv;
         return cv.HEAPU8.buffer.byteLength;
@@ -149,8 +159,10 @@ async function main() {
         t,
         pageHeapMb: +(usedSize / MB).toFixed(1),
         workerHeapMb: +(workerJs / MB).toFixed(1),
-        rendererRssMb: +rss.toFixed(1),
-        rendererRssAfterGcMb: +rssAfterGc.toFixed(1),
+        rendererRssMb: +before.all.toFixed(1),
+        rendererRssAfterGcMb: +after.all.toFixed(1),
+        rendererOwnMb: +after.own.toFixed(1),
+        rendererSharedMb: +after.shared.toFixed(1),
         workerWasmMb: +(wasm / MB).toFixed(1),
         frames,
       };
@@ -190,6 +202,16 @@ async function main() {
       after10s: first.rendererRssAfterGcMb,
       last: last.rendererRssAfterGcMb,
       max: Math.max(...samples.map((s) => s.rendererRssAfterGcMb)),
+    },
+    rendererOwnMb: {
+      after10s: first.rendererOwnMb,
+      last: last.rendererOwnMb,
+      max: Math.max(...samples.map((s) => s.rendererOwnMb)),
+    },
+    rendererSharedMb: {
+      after10s: first.rendererSharedMb,
+      last: last.rendererSharedMb,
+      max: Math.max(...samples.map((s) => s.rendererSharedMb)),
     },
     workerWasmMb: {
       after10s: first.workerWasmMb,

@@ -14,13 +14,17 @@ describe('fetching the recognizer ahead of a scan', () => {
     expect(mayWarm(connection)).toBe(expected);
   });
 
+  it('fetches nothing offline', () => {
+    expect(mayWarm({ effectiveType: '4g' }, false)).toBe(false);
+  });
+
   it('fetches one build, script and wasm, once, and again after a failure', async () => {
     const failing = vi.fn(() => Promise.reject(new Error('offline')));
-    await warmRecognizer({}, failing);
+    await warmRecognizer({}, failing, true);
     expect(failing).toHaveBeenCalledTimes(2);
     const get = vi.fn(() => Promise.resolve(new Response('x')));
-    await warmRecognizer({}, get);
-    await warmRecognizer({}, get);
+    await warmRecognizer({}, get, true);
+    await warmRecognizer({}, get, true);
     expect(get).toHaveBeenCalledTimes(2);
     const urls = get.mock.calls.map((c: unknown[]) => String(c[0]));
     expect(urls.some((u) => /opencv-(simd|plain).*\.js$/.test(u))).toBe(true);
@@ -29,7 +33,7 @@ describe('fetching the recognizer ahead of a scan', () => {
 
   it('fetches nothing when the shopper saves data', async () => {
     const get = vi.fn(() => Promise.resolve(new Response('x')));
-    await warmRecognizer({ saveData: true }, get);
+    await warmRecognizer({ saveData: true }, get, true);
     expect(get).not.toHaveBeenCalled();
   });
 });

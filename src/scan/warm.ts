@@ -6,10 +6,11 @@ interface Connection {
 }
 
 /**
- * Whether to fetch the recognizer ahead of a scan: not where the shopper asked to save data, nor
- * on a 2G connection, where those 0.7 MB would hold up everything else.
+ * Whether to fetch the recognizer ahead of a scan: not offline, not where the shopper asked to save
+ * data, nor on a 2G connection, where those 0.7 MB would hold up everything else.
  */
-export function mayWarm(connection: Connection | undefined): boolean {
+export function mayWarm(connection: Connection | undefined, online = true): boolean {
+  if (!online) return false;
   if (!connection) return true;
   return !connection.saveData && !/(^|-)2g$/.test(connection.effectiveType ?? '');
 }
@@ -26,8 +27,9 @@ let warming: Promise<void> | undefined;
 export function warmRecognizer(
   connection = (navigator as Navigator & { connection?: Connection }).connection,
   get: (url: string) => Promise<Response> = (url) => fetch(url, { priority: 'low' } as RequestInit),
+  online = navigator.onLine,
 ): Promise<void> {
-  if (!mayWarm(connection)) return Promise.resolve();
+  if (!mayWarm(connection, online)) return Promise.resolve();
   const { script, wasm } = openCvBuild();
   // Read to the end: a response left unread may not be kept.
   warming ??= Promise.all([script, wasm].map((url) => get(url).then((r) => r.arrayBuffer()))).then(

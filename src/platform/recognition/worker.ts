@@ -81,16 +81,20 @@ function loadOpenCv(): Promise<OpenCv> {
   return opencv;
 }
 
-/** The recogniser of one database and target list; a second asker (the start after a prepare) waits for the same load. */
-function loadRecogniser(cv: OpenCv, msg: Extract<WorkerRequest, { type: 'init' }>): Promise<Recogniser> {
+/**
+ * The recogniser of one database and target list; a second asker (the start after a prepare)
+ * waits for the same load. The database is fetched while OpenCV loads.
+ */
+function loadRecogniser(opencv: Promise<OpenCv>, msg: Extract<WorkerRequest, { type: 'init' }>): Promise<Recogniser> {
   const key = JSON.stringify([msg.xmlUrl, msg.targets]);
   if (recogniser && key === loadedKey) return recogniser;
   loadedKey = key;
+  const files = Promise.all([
+    fetchOk(msg.xmlUrl).then((r) => r.text()),
+    fetchOk(companionUrl(msg.xmlUrl)).then((r) => r.arrayBuffer()),
+  ]);
   const loading = (async () => {
-    const [xml, dat] = await Promise.all([
-      fetchOk(msg.xmlUrl).then((r) => r.text()),
-      fetchOk(companionUrl(msg.xmlUrl)).then((r) => r.arrayBuffer()),
-    ]);
+    const [[xml, dat], cv] = await Promise.all([files, opencv]);
     const listed = new Set(parseTargetsXml(xml).map((t) => t.name));
     const wanted = msg.targets && new Set(msg.targets);
     const targets = decodeDatabase(dat).filter((t) => listed.has(t.name) && (!wanted || wanted.has(t.name)));
@@ -114,9 +118,9 @@ function loadRecogniser(cv: OpenCv, msg: Extract<WorkerRequest, { type: 'init' }
 }
 
 async function init(msg: Extract<WorkerRequest, { type: 'init' }>): Promise<WorkerReply> {
-  const cv = await loadOpenCv();
+  const cv = loadOpenCv();
   const r = await loadRecogniser(cv, msg);
-  cvReady = cv;
+  cvReady = await cv;
   current = r;
   r.reset();
   return { type: 'ready', session: msg.session, names: r.names };
