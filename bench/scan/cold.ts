@@ -137,7 +137,8 @@ async function tapToReady(page: Page, base: string, start: ColdStart, readMs: nu
   return { start, readMs, liveMs: s.live - s.tap, readyMs: s.ready - s.tap };
 }
 
-async function withBrowser<T>(clip: string, fn: (browser: Browser) => Promise<T>): Promise<T> {
+/** Chromium with its fake camera showing `clip`. */
+export async function withBrowser<T>(clip: string, fn: (browser: Browser) => Promise<T>): Promise<T> {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: [

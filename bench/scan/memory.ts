@@ -7,7 +7,7 @@
  *
  *   npx tsx bench/scan/memory.ts [--minutes=5] [--out=memory.json]
  */
-import { chromium, type CDPSession } from '@playwright/test';
+import type { CDPSession } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { createServer } from '../../server/app.ts';
 import { stillClip } from '../../scripts/targets/y4m.ts';
 import { PHONE_CONTEXT } from '../lib.ts';
+import { withBrowser } from './cold.ts';
 import { loadPicture } from './scenes.ts';
 
 // MEMORY_ROOT: build another checkout of the app instead (to measure an older version the same way).
@@ -97,127 +98,97 @@ async function main() {
   const server = await createServer({ dbPath: join(dir, 'bench.db'), staticDir: dist, seed: 'demo' });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${clip}`,
-    ],
-  });
   const samples: Sample[] = [];
   try {
-    const context = await browser.newContext({ ...PHONE_CONTEXT, serviceWorkers: 'block' });
-    await context.grantPermissions(['camera'], { origin: base });
-    const page = await context.newPage();
-    await page.addInitScript('globalThis.__name = (f) => f;');
-    // Counts the worker's answers: the page's side of the protocol sees every frame come back.
-    await page.addInitScript(() => {
-      const w = window as unknown as { __frames: number };
-      w.__frames = 0;
-      const post = Worker.prototype.postMessage;
-      Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
-        if ((args[0] as { type?: string })?.type === 'frame') w.__frames++;
-        return post.apply(this, args);
-      } as Worker['postMessage'];
-    });
-    const cdp = await context.newCDPSession(page);
-    const browserCdp = await browser.newBrowserCDPSession();
-    await page.goto(`${base}/#/descopera`);
-    await page.getByRole('button', { name: 'Incepe acum' }).click();
-    await page.waitForFunction(() => {
-      const root = document.querySelector('.rv-root');
-      return root && !root.hasAttribute('aria-busy');
-    });
-    const tap = Date.now();
-    const worker = page.workers().find((w) => /worker-[\w-]+\.js/.test(w.url()));
-    if (!worker) throw new Error('no recognition worker');
-    for (;;) {
-      const { processInfo } = (await browserCdp.send('SystemInfo.getProcessInfo')) as {
-        processInfo: { type: string; id: number }[];
-      };
-      // The app's renderer: the largest (the others are blank pages of the browser's own).
-      const renderer = () =>
-        processInfo
-          .filter((p) => p.type === 'renderer')
-          .map((p) => rss(p.id))
-          .reduce((a, b) => (b.all > a.all ? b : a));
-      const before = renderer();
-      // Then what stays once both have collected their garbage (the camera's pictures, mostly).
-      await cdp.send('HeapProfiler.collectGarbage');
-      await toWorker(browserCdp, 'HeapProfiler.collectGarbage');
-      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-      const workerJs = (await toWorker<{ usedSize: number }>(browserCdp, 'Runtime.getHeapUsage'))?.usedSize ?? NaN;
-      const after = renderer();
-      const wasm = await worker.evaluate(async () => {
-        const cv = await (globalThis as unknown as { cv: Promise<{ HEAPU8: Uint8Array }> }).cv;
-        return cv.HEAPU8.buffer.byteLength;
+    await withBrowser(clip, async (browser) => {
+      const context = await browser.newContext({ ...PHONE_CONTEXT, serviceWorkers: 'block' });
+      await context.grantPermissions(['camera'], { origin: base });
+      const page = await context.newPage();
+      await page.addInitScript('globalThis.__name = (f) => f;');
+      // Counts the worker's answers: the page's side of the protocol sees every frame come back.
+      await page.addInitScript(() => {
+        const w = window as unknown as { __frames: number };
+        w.__frames = 0;
+        const post = Worker.prototype.postMessage;
+        Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
+          if ((args[0] as { type?: string })?.type === 'frame') w.__frames++;
+          return post.apply(this, args);
+        } as Worker['postMessage'];
       });
-      const frames = await page.evaluate(() => (window as unknown as { __frames: number }).__frames);
-      const t = Math.round((Date.now() - tap) / 1000);
-      const s = {
-        t,
-        pageHeapMb: +(usedSize / MB).toFixed(1),
-        workerHeapMb: +(workerJs / MB).toFixed(1),
-        rendererRssMb: +before.all.toFixed(1),
-        rendererRssAfterGcMb: +after.all.toFixed(1),
-        rendererOwnMb: +after.own.toFixed(1),
-        rendererSharedMb: +after.shared.toFixed(1),
-        workerWasmMb: +(wasm / MB).toFixed(1),
-        frames,
-      };
-      samples.push(s);
-      console.log(JSON.stringify(s));
-      if (t >= MINUTES * 60) break;
-      await page.waitForTimeout(EVERY_MS);
-    }
-    await context.close();
+      const cdp = await context.newCDPSession(page);
+      const browserCdp = await browser.newBrowserCDPSession();
+      await page.goto(`${base}/#/descopera`);
+      await page.getByRole('button', { name: 'Incepe acum' }).click();
+      await page.waitForFunction(() => {
+        const root = document.querySelector('.rv-root');
+        return root && !root.hasAttribute('aria-busy');
+      });
+      const tap = Date.now();
+      const worker = page.workers().find((w) => /worker-[\w-]+\.js/.test(w.url()));
+      if (!worker) throw new Error('no recognition worker');
+      for (;;) {
+        const { processInfo } = (await browserCdp.send('SystemInfo.getProcessInfo')) as {
+          processInfo: { type: string; id: number }[];
+        };
+        // The app's renderer: the largest (the others are blank pages of the browser's own).
+        const renderer = () =>
+          processInfo
+            .filter((p) => p.type === 'renderer')
+            .map((p) => rss(p.id))
+            .reduce((a, b) => (b.all > a.all ? b : a));
+        const before = renderer();
+        // Then what stays once both have collected their garbage (the camera's pictures, mostly).
+        await cdp.send('HeapProfiler.collectGarbage');
+        await toWorker(browserCdp, 'HeapProfiler.collectGarbage');
+        const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+        const workerJs = (await toWorker<{ usedSize: number }>(browserCdp, 'Runtime.getHeapUsage'))?.usedSize ?? NaN;
+        const after = renderer();
+        const wasm = await worker.evaluate(async () => {
+          const cv = await (globalThis as unknown as { cv: Promise<{ HEAPU8: Uint8Array }> }).cv;
+          return cv.HEAPU8.buffer.byteLength;
+        });
+        const frames = await page.evaluate(() => (window as unknown as { __frames: number }).__frames);
+        const t = Math.round((Date.now() - tap) / 1000);
+        const s = {
+          t,
+          pageHeapMb: +(usedSize / MB).toFixed(1),
+          workerHeapMb: +(workerJs / MB).toFixed(1),
+          rendererRssMb: +before.all.toFixed(1),
+          rendererRssAfterGcMb: +after.all.toFixed(1),
+          rendererOwnMb: +after.own.toFixed(1),
+          rendererSharedMb: +after.shared.toFixed(1),
+          workerWasmMb: +(wasm / MB).toFixed(1),
+          frames,
+        };
+        samples.push(s);
+        console.log(JSON.stringify(s));
+        if (t >= MINUTES * 60) break;
+        await page.waitForTimeout(EVERY_MS);
+      }
+      await context.close();
+    });
   } finally {
-    await browser.close();
     await server.close();
     rmSync(dir, { recursive: true, force: true });
   }
   const first = samples[1] ?? samples[0];
   const last = samples[samples.length - 1];
+  const figures = [
+    'pageHeapMb',
+    'workerHeapMb',
+    'rendererRssMb',
+    'rendererRssAfterGcMb',
+    'rendererOwnMb',
+    'rendererSharedMb',
+    'workerWasmMb',
+  ] as const;
   const summary = {
     camera: '1280x720 fake camera, a logo too far to be named (the recogniser works every frame)',
     minutes: MINUTES,
     framesAnswered: last.frames,
-    pageHeapMb: {
-      after10s: first.pageHeapMb,
-      last: last.pageHeapMb,
-      max: Math.max(...samples.map((s) => s.pageHeapMb)),
-    },
-    workerHeapMb: {
-      after10s: first.workerHeapMb,
-      last: last.workerHeapMb,
-      max: Math.max(...samples.map((s) => s.workerHeapMb)),
-    },
-    rendererRssMb: {
-      after10s: first.rendererRssMb,
-      last: last.rendererRssMb,
-      max: Math.max(...samples.map((s) => s.rendererRssMb)),
-    },
-    rendererRssAfterGcMb: {
-      after10s: first.rendererRssAfterGcMb,
-      last: last.rendererRssAfterGcMb,
-      max: Math.max(...samples.map((s) => s.rendererRssAfterGcMb)),
-    },
-    rendererOwnMb: {
-      after10s: first.rendererOwnMb,
-      last: last.rendererOwnMb,
-      max: Math.max(...samples.map((s) => s.rendererOwnMb)),
-    },
-    rendererSharedMb: {
-      after10s: first.rendererSharedMb,
-      last: last.rendererSharedMb,
-      max: Math.max(...samples.map((s) => s.rendererSharedMb)),
-    },
-    workerWasmMb: {
-      after10s: first.workerWasmMb,
-      last: last.workerWasmMb,
-      max: Math.max(...samples.map((s) => s.workerWasmMb)),
-    },
+    ...Object.fromEntries(
+      figures.map((k) => [k, { after10s: first[k], last: last[k], max: Math.max(...samples.map((s) => s[k])) }]),
+    ),
     samples,
   };
   writeFileSync(fileURLToPath(new URL(`./${OUT}`, import.meta.url)), `${JSON.stringify(summary, null, 2)}\n`);
