@@ -25,16 +25,11 @@ function afterFirstScreen(): void {
   void afterSettled().then(() => {
     for (const row of SCREENS) if (row.tab !== undefined) loadScreen(row).catch(() => {});
     // The shell serves the app's files from the phone itself: a worker would only add a copy.
-    if (!isNativeShell()) {
-      import('./platform/service-worker.ts').then(
-        (m) => m.registerServiceWorker(),
+    if (!isNativeShell())
+      import('./shell/background.ts').then(
+        (m) => m.startBackground(),
         () => undefined,
       );
-      import('./scan/warm.ts').then(
-        (m) => m.warmRecognizer(),
-        () => undefined,
-      );
-    }
   });
 }
 

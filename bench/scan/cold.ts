@@ -194,11 +194,16 @@ export async function coldScan(readTimes: number[] = [0, 5000], starts: ColdStar
   }
 }
 
-// Run on its own: `npx tsx bench/scan/cold.ts [--read=0,5000]`.
+// Run on its own: `npx tsx bench/scan/cold.ts [--read=0,5000] [--out=cold.json]`, written beside this file.
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const read = process.argv.find((a) => a.startsWith('--read='))?.split('=')[1];
+  const option = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
+  const read = option('read');
   coldScan(read ? read.split(',').map(Number) : undefined).then(
-    (r) => console.log(JSON.stringify(r, null, 2)),
+    (r) => {
+      const text = JSON.stringify(r, null, 2);
+      writeFileSync(fileURLToPath(new URL(`./${option('out') ?? 'cold.json'}`, import.meta.url)), `${text}\n`);
+      console.log(text);
+    },
     (e: unknown) => {
       console.error(e);
       process.exit(1);
