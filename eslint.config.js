@@ -15,6 +15,8 @@ export default ts.config(
       'bench/out/',
       'public/',
       'server/static/',
+      // The recognizer's OpenCV build, made by scripts/opencv/build.sh.
+      'src/platform/recognition/opencv/*.js',
       'android/',
       'ios/',
     ],

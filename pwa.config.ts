@@ -42,9 +42,10 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   injectManifest: {
     // Code, styles, fonts, sounds, the target database and the map style and markers.
     globPatterns: ['**/*.{js,mjs,css,html,woff2,woff,ttf,wav,mp3,svg,png}', 'targets/*.{xml,dat}', 'map/*.json'],
-    // OpenCV (about 10 MB) is cached by the worker when the recognizer first asks for it; the
-    // target pictures are the sources of the database, not read by the app; the chunk list is for the bench.
-    globIgnores: ['**/opencv-*.js', 'targets/*.png', 'bench-chunks.json', 'sw.js'],
+    // OpenCV (two builds, of which a phone needs one) is cached by the worker when the recognizer
+    // first asks for it; the target pictures are the sources of the database, not read by the app;
+    // the chunk list is for the bench.
+    globIgnores: ['**/opencv-*.{js,wasm}', 'targets/*.png', 'bench-chunks.json', 'sw.js'],
     // The map library is the largest file that is precached (about 1.1 MB).
     maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
     // Vite names its bundles by content hash; the URL alone tells versions apart.

@@ -51,6 +51,11 @@ export default defineConfig({
     },
     emptyOutDir: true,
   },
+  // The recognition worker names the files it imports (the OpenCV builds) as the page does, so
+  // that what the page fetches ahead of a scan is the very file the worker then asks for.
+  worker: {
+    rolldownOptions: { output: { assetFileNames: 'assets/[name]-[hash:6][extname]' } },
+  },
   server: {
     // The dev server talks to the demo back end, which `npm run dev` starts beside it.
     proxy: {

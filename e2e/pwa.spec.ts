@@ -243,12 +243,13 @@ test('a tap with no window of the app open opens the app at its start', async ({
   expect(opened).toEqual([`${new URL('/', worker.url()).href}`]);
 });
 
-test('the OpenCV code is not precached, and is kept once the recognizer has fetched it', async ({ page, context }) => {
+test('the OpenCV build is not precached, and is kept once the recognizer has fetched it', async ({ page, context }) => {
   test.setTimeout(60_000);
   const assets = readdirSync(new URL('../dist/assets/', import.meta.url));
-  const opencv = assets.find((f) => /^opencv-[\w-]+\.js$/.test(f));
+  // Headless Chromium runs wasm SIMD: the worker loads that build.
+  const opencv = ['js', 'wasm'].map((ext) => assets.find((f) => new RegExp(`^opencv-simd-[\\w-]+\\.${ext}$`).test(f)));
   const worker = assets.find((f) => /^worker-[\w-]+\.js$/.test(f));
-  expect(opencv && worker).toBeTruthy();
+  expect(opencv.every(Boolean) && worker).toBeTruthy();
   await page.goto('/');
   await workerActive(page);
   const cached = () =>
@@ -258,6 +259,7 @@ test('the OpenCV code is not precached, and is kept once the recognizer has fetc
         out[name] = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
       return out;
     });
+  // (The first page, not yet served by the worker, fetches the build ahead into the HTTP cache only.)
   const before = await cached();
   const precache = Object.entries(before).find(([name]) => name.includes('precache'));
   expect(precache?.[1]).toEqual(expect.arrayContaining(['/index.html', '/targets/targets.dat', '/map/style.json']));
@@ -270,25 +272,25 @@ test('the OpenCV code is not precached, and is kept once the recognizer has fetc
   // A started app (served by the service worker) starts the recognizer's worker, which loads OpenCV.
   const again = await context.newPage();
   await again.goto('/');
-  const url = `/assets/${opencv}`;
   const start = (page: Page) =>
     page.evaluate(
-      ([w, o]) =>
+      (w) =>
         new Promise<string>((done) => {
           const recognizer = new Worker(`/assets/${w}`);
           recognizer.onmessage = (e) => done((e.data as { type: string }).type);
           recognizer.postMessage({
             type: 'init',
             session: 1,
-            opencvUrl: location.origin + o,
             xmlUrl: location.origin + '/targets/targets.xml',
             targets: null,
           });
         }),
-      [worker, url],
+      worker,
     );
   expect(await start(again)).toBe('ready');
-  await expect.poll(async () => (await cached()).opencv).toEqual([url]);
+  await expect
+    .poll(async () => ((await cached()).opencv ?? []).sort())
+    .toEqual(opencv.map((f) => `/assets/${f}`).sort());
   // From then on it needs no network.
   await context.setOffline(true);
   const third = await context.newPage();

@@ -86,12 +86,12 @@ test('"Incepe acum" recognises a logo 15% of the camera picture wide, and "Vezi 
 
   await page.goto('/#/index');
   await expect(page.getByRole('navigation', { name: 'Navigare principala' })).toBeVisible();
-  // Screens that do not scan do not pay for the vision library.
+  // The first screen does not wait for the vision library...
   expect(opencv).toEqual([]);
+  // ...which comes once it has settled (one build: its script and its wasm), ahead of a scan.
+  await expect.poll(() => new Set(opencv).size, { timeout: 15_000 }).toBe(2);
   await page.goto('/#/descopera');
   await expect(page.getByText('O experienta inteligenta')).toBeVisible();
-  // The scan screen fetches it while the intro is read.
-  await expect.poll(() => opencv.length).toBeGreaterThan(0);
 
   await page.getByRole('button', { name: 'Incepe acum' }).click();
   const camera = page.getByRole('dialog', { name: 'Scanare logo' });
@@ -103,13 +103,31 @@ test('"Incepe acum" recognises a logo 15% of the camera picture wide, and "Vezi 
   await expect(panel).toBeVisible();
   // Simple mode: the camera view closed itself after the match.
   await expect(camera).toHaveCount(0);
-  // Fetched once, ahead of the start, and used by it.
-  expect(opencv).toHaveLength(1);
+  // Fetched ahead, and used by the start: no other file.
+  expect(new Set(opencv).size).toBe(2);
 
   const offers = context.waitForEvent('page');
   await panel.getByRole('button', { name: 'Vezi oferte' }).click();
   expect((await offers).url()).toBe(DEFAULT_BRAND_LINKS.offers[TARGET]);
   expect(pageErrors).toEqual([]);
+});
+
+test('where the shopper saves data, only the scan screen fetches the vision library', async ({ page }) => {
+  await page.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'connection', { get: () => ({ saveData: true }) }),
+  );
+  const opencv: string[] = [];
+  page.on('request', (r) => {
+    if (/opencv/i.test(r.url())) opencv.push(r.url());
+  });
+  await page.goto('/#/index');
+  await expect(page.getByRole('navigation', { name: 'Navigare principala' })).toBeVisible();
+  // Long past the first screen's settling, nothing has been fetched ahead.
+  await page.waitForTimeout(6000);
+  expect(opencv).toEqual([]);
+  await page.goto('/#/descopera');
+  await expect(page.getByText('O experienta inteligenta')).toBeVisible();
+  await expect.poll(() => new Set(opencv).size).toBe(2);
 });
 
 test('the camera view passes the accessibility checks, and its close control ends the session without a result', async ({

@@ -19,15 +19,16 @@ import './shell/slices.ts';
 
 /**
  * Once the page has settled: the tab screens' code is fetched, so that a tap waits only for its
- * data, and (on the web) the service worker's code is fetched and the worker registered.
+ * data, and (on the web) the service worker's code is fetched and the worker registered, and the
+ * logo scan's vision library fetched ahead of a first scan.
  */
 function afterFirstScreen(): void {
   void afterSettled().then(() => {
     for (const row of SCREENS) if (row.tab !== undefined) loadScreen(row).catch(() => {});
     // The shell serves the app's files from the phone itself: a worker would only add a copy.
     if (!isNativeShell())
-      import('./platform/service-worker.ts').then(
-        (m) => m.registerServiceWorker(),
+      import('./shell/background.ts').then(
+        (m) => m.startBackground(),
         () => undefined,
       );
   });

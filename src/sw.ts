@@ -21,13 +21,14 @@ declare const self: ServiceWorkerGlobalScope;
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
-// The recognizer's OpenCV build is too large to fetch on install; it is kept once the scan
-// screen has asked for it. Its name carries its content hash, so the cached copy never goes stale.
+// The recognizer's OpenCV build (script and wasm) is not fetched on install, since most starts
+// never scan; it is kept once the recognizer has asked for it. Its names carry content hashes, so a
+// cached copy never goes stale; the newest two files (one build's script and wasm) are kept.
 registerRoute(
-  ({ url, sameOrigin }) => sameOrigin && /\/assets\/opencv-[\w-]+\.js$/.test(url.pathname),
+  ({ url, sameOrigin }) => sameOrigin && /\/assets\/opencv-(simd|plain)-[\w-]+\.(js|wasm)$/.test(url.pathname),
   new CacheFirst({
     cacheName: 'opencv',
-    plugins: [new CacheableResponsePlugin({ statuses: [200] }), new ExpirationPlugin({ maxEntries: 1 })],
+    plugins: [new CacheableResponsePlugin({ statuses: [200] }), new ExpirationPlugin({ maxEntries: 2 })],
   }),
 );
 

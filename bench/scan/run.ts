@@ -5,7 +5,7 @@
  * through the built app on the phone profile.
  *
  *   npm run bench:scan [-- --scenes=N] [--negatives=N] [--glare-negatives=N] [--frame-side=N] [--no-cold] [--only=TEXT]
- *                         [--train] [--set=original|heldout|both] [--tune=NAME:VALUE,...]
+ *                         [--train] [--set=original|heldout|both] [--tune=NAME:VALUE,...] [--opencv=simd|plain|npm]
  *
  * --scenes: scenes per condition (50); --negatives: frames without a partner (5000);
  * --glare-negatives: frames without a partner per kind of glare or bright patch (250);
@@ -17,6 +17,8 @@
  * default); each set runs in child processes side by side, --original-shards (4) and
  * --heldout-shards (6). Results go to
  * bench/scan/results.json and results.md, only for a full run of both sets with the default tuning.
+ * --opencv: the OpenCV the recogniser runs on: the app's SIMD build (default), its build without
+ * SIMD, or the npm package that draws the scenes.
  */
 import { fork } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -27,7 +29,7 @@ import { fileURLToPath } from 'node:url';
 import { decodeDatabase } from '../../src/platform/recognition/database.ts';
 import { Recogniser, type OpenCv, type Tuning } from '../../src/platform/recognition/matcher.ts';
 import { seeded } from '../../scripts/targets/draw.ts';
-import { loadOpenCv } from '../../scripts/targets/opencv-node.ts';
+import { loadAppOpenCv, loadOpenCv } from '../../scripts/targets/opencv-node.ts';
 import { TARGET_DIR } from '../../scripts/targets/paths.ts';
 import type { Rgba } from '../../scripts/targets/png.ts';
 import { TARGETS } from '../../scripts/targets/targets.ts';
@@ -56,6 +58,7 @@ const picked = (label: string) => !ONLY || ONLY.split('|').some((t) => label.inc
 /** --train: other scenes of the tuned set's generator, for tuning without touching the reported ones. */
 const TRAIN = process.argv.includes('--train') ? 10_000_000 : 0;
 const COLD = !process.argv.includes('--no-cold');
+const OPENCV = arg('opencv', 'simd');
 const SET = arg('set', 'both') as 'original' | 'heldout' | 'both';
 const SHARDS = Number(arg('heldout-shards', '6'));
 const ORIGINAL_SHARDS = Number(arg('original-shards', '4'));
@@ -166,14 +169,25 @@ function quantile(xs: number[], q: number): number {
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 const pct = (n: number, of: number) => `${((100 * n) / Math.max(1, of)).toFixed(1)}%`;
 
+/** The OpenCV the recogniser runs on, when it is not the one that draws the scenes. */
+let recogniserCv: OpenCv | undefined;
+
+/** A grey frame drawn with the scenes' OpenCV, scaled and handed to the recogniser's. */
 function scaled(cv: OpenCv, gray: OpenCv): OpenCv {
   const long = Math.max(gray.cols, gray.rows);
-  if (!FRAME_SIDE || long <= FRAME_SIDE) return gray;
-  const s = FRAME_SIDE / long;
-  const out = new cv.Mat();
-  cv.resize(gray, out, new cv.Size(Math.round(gray.cols * s), Math.round(gray.rows * s)), 0, 0, cv.INTER_AREA);
+  if (FRAME_SIDE && long > FRAME_SIDE) {
+    const s = FRAME_SIDE / long;
+    const out = new cv.Mat();
+    cv.resize(gray, out, new cv.Size(Math.round(gray.cols * s), Math.round(gray.rows * s)), 0, 0, cv.INTER_AREA);
+    gray.delete();
+    gray = out;
+  }
+  const rcv = recogniserCv;
+  if (!rcv) return gray;
+  const copy = new rcv.Mat(gray.rows, gray.cols, rcv.CV_8UC1);
+  copy.data.set(gray.data);
   gray.delete();
-  return out;
+  return copy;
 }
 
 interface Row {
@@ -582,8 +596,9 @@ function summary(r: SetResult) {
 
 async function main() {
   const cv = await loadOpenCv();
+  if (OPENCV !== 'npm') recogniserCv = await loadAppOpenCv(OPENCV === 'plain' ? 'plain' : 'simd');
   const db = decodeDatabase(readFileSync(join(TARGET_DIR, 'targets.dat')));
-  const recogniser = new Recogniser(cv, db, TUNE);
+  const recogniser = new Recogniser(recogniserCv ?? cv, db, TUNE);
   if (SHARD) {
     const [k, n] = SHARD.split('/').map(Number);
     const r = SET === 'original' ? originalSet(cv, recogniser, k, n) : await heldOutSet(cv, recogniser, k, n);
@@ -601,16 +616,21 @@ async function main() {
   const cold = COLD ? await coldScan() : undefined;
 
   const lines = [
-    `frames: 1280x720 landscape and 720x1280 portrait, alternating${FRAME_SIDE ? `, scaled to ${FRAME_SIDE} px on the longer side` : ''}`,
+    `frames: 1280x720 landscape and 720x1280 portrait, alternating${FRAME_SIDE ? `, scaled to ${FRAME_SIDE} px on the longer side` : ''}; recogniser on ${OPENCV === 'npm' ? 'the npm OpenCV package' : `the app's ${OPENCV} OpenCV build`}`,
     '',
     ...(original ? report('Scenes the recogniser is tuned on (scenes.ts)', original) : []),
     ...(heldOut ? report('Held-out scenes, never tuned on (heldout.ts)', heldOut) : []),
     'glare pass: frames in which the recogniser found a burnt-out reflection and looked past it.',
     `the tuned set ran in ${ORIGINAL_SHARDS} process(es) and the held-out set in ${SHARDS}, side by side; times are each part's own.`,
-    ...(cold ?? []).map(
+    ...(cold?.scans ?? []).map(
       (c) =>
-        `cold first scan, phone profile, tapped after ${c.readMs} ms on the intro: "Incepe acum" to a live camera ${ms(c.liveMs)} (goal <= 3000 ms), to the recogniser ready ${ms(c.readyMs)}`,
+        `first scan, phone profile, ${c.start}, tapped after ${c.readMs} ms on the intro: "Incepe acum" to a live camera ${ms(c.liveMs)} (goal <= 3000 ms), to the recogniser ready ${ms(c.readyMs)}`,
     ),
+    ...(cold
+      ? [
+          `first-scan download, brotli: OpenCV ${(cold.download.opencvBytes / 1e6).toFixed(2)} MB, target database ${(cold.download.databaseBytes / 1e6).toFixed(2)} MB`,
+        ]
+      : []),
   ];
   console.log(`\n${lines.join('\n')}`);
   if (!ONLY && !TRAIN && !Object.keys(TUNE).length && original && heldOut) {
@@ -619,6 +639,7 @@ async function main() {
       `${JSON.stringify(
         {
           frames: FRAME_SIDE ? `scaled to ${FRAME_SIDE}` : '1280x720 / 720x1280',
+          opencv: OPENCV,
           scenesPerCondition: SCENES,
           ...summary(original),
           heldOut: summary(heldOut),

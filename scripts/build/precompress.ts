@@ -6,8 +6,9 @@ import { brotliCompress, constants as zlib, gzip as gzipCb } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 /**
- * Writes .br and .gz beside the text files of the build, which the demo server sends as they are
- * (on a phone network the entry is a third of its size gzipped, less with brotli).
+ * Writes .br and .gz beside the text files of the build, the recognizer's wasm and the target
+ * database, which the demo server sends as they are (on a phone network the entry is a third of
+ * its size gzipped, less with brotli; the wasm a fifth).
  */
 export function precompress(): Plugin {
   let outDir: string;
@@ -26,12 +27,13 @@ export function precompress(): Plugin {
     async closeBundle() {
       // The async calls run on the thread pool, so the files compress side by side.
       const jobs = walk(outDir).map(async (file) => {
-        if (!/\.(m?js|css|html|svg|json)$/.test(file)) return;
+        if (!/\.(m?js|css|html|svg|json|wasm|dat)$/.test(file)) return;
         const data = await readFile(file);
         // Under 1 KB the saving is smaller than the cost of a second file.
         if (data.length < 1024) return;
-        // Quality 11 on the multi-megabyte opencv.js alone would take seconds of the build.
-        const quality = data.length > 2 * 1024 * 1024 ? 5 : 11;
+        // The highest quality throughout: the largest file (the recognizer's wasm, 3 MB) takes
+        // a few seconds, and the phone downloads a tenth less.
+        const quality = 11;
         const params = { [zlib.BROTLI_PARAM_QUALITY]: quality, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length };
         const [br, gz] = await Promise.all([brotli(data, { params }), gzip(data, { level: 9 })]);
         await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gz)]);

@@ -45,6 +45,7 @@ describe('the committed target database', () => {
       const stored = database.find((d) => d.name === t.name)!;
       // A picture changed without `npm run targets` leaves a stale companion file.
       expect(stored.descriptors, t.name).toEqual(fresh.descriptors);
+      expect(stored.points, t.name).toEqual(fresh.points);
       expect(stored.thumb, t.name).toEqual(fresh.thumb);
       expect(stored.points.length, t.name).toBeGreaterThan(600);
     }

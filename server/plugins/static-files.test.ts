@@ -11,6 +11,8 @@ import { createServer } from '../app.ts';
 const HTML = `<!doctype html><html><head><title>t</title></head><body>${'<p>salut</p>'.repeat(200)}</body></html>`;
 const JS = `export const list = [${Array.from({ length: 400 }, (_, i) => `"item-${i}"`).join(',')}];`;
 
+const BINARY = Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7) % 13));
+
 let dir: string;
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -25,6 +27,12 @@ beforeAll(async () => {
     writeFileSync(join(dir, `${file}.gz`), gzipSync(text));
   }
   writeFileSync(join(dir, 'assets/plain.js'), JS);
+  // The recognizer's binary files, which the build compresses too.
+  mkdirSync(join(dir, 'targets'));
+  for (const file of ['assets/opencv-simd-abc123.wasm', 'targets/targets.dat']) {
+    writeFileSync(join(dir, file), BINARY);
+    writeFileSync(join(dir, `${file}.br`), brotliCompressSync(BINARY));
+  }
   app = await createServer({ dbPath: ':memory:', staticDir: dir });
 });
 afterAll(async () => {
@@ -41,6 +49,17 @@ describe('the built app is sent compressed when the client accepts it', () => {
     expect(res.headers.vary).toMatch(/accept-encoding/i);
     expect(res.headers['cache-control']).toContain('immutable');
     expect(brotliDecompressSync(res.rawPayload).toString()).toBe(JS);
+  });
+
+  it.each([
+    ['/assets/opencv-simd-abc123.wasm', 'application/wasm'],
+    ['/targets/targets.dat', 'application/octet-stream'],
+  ])('sends the brotli copy of %s, typed %s', async (url, type) => {
+    const res = await app.inject({ url, headers: { 'accept-encoding': 'gzip, br' } });
+    expect(res.headers['content-encoding']).toBe('br');
+    // A wasm module compiles as it streams only when typed as one.
+    expect(res.headers['content-type']).toBe(type);
+    expect(brotliDecompressSync(res.rawPayload)).toEqual(BINARY);
   });
 
   it('falls back to gzip', async () => {

@@ -1,4 +1,3 @@
-import opencvUrl from '@techstark/opencv-js/dist/opencv.js?url';
 import type { Recognition, RecognitionOptions, RecognitionResult, StopResult } from './index.ts';
 import { CameraView } from './camera-view.ts';
 import type { FrameEvent, Hint } from './matcher.ts';
@@ -260,7 +259,6 @@ function initRequest(
   return {
     type: 'init',
     session,
-    opencvUrl: host.resolve(opencvUrl),
     xmlUrl: host.resolve(options.databaseXmlFile),
     targets: requestedTargets(options.targetList),
   };

@@ -1,8 +1,8 @@
 import type { FrameEvent } from './matcher.ts';
 
-/** Messages from the service to its worker. */
+/** Messages from the service to its worker (which picks its OpenCV build itself). */
 export type WorkerRequest =
-  | { type: 'init'; session: number; opencvUrl: string; xmlUrl: string; targets: string[] | null }
+  | { type: 'init'; session: number; xmlUrl: string; targets: string[] | null }
   | { type: 'frame'; session: number; width: number; height: number; pixels: ArrayBuffer };
 
 /** Messages from the worker back to the service; `session` is that of the request answered. */

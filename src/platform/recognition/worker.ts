@@ -4,13 +4,22 @@
  */
 import { companionUrl, decodeDatabase, parseTargetsXml } from './database.ts';
 import { Recogniser, type OpenCv } from './matcher.ts';
+import { openCvBuild } from './opencv-build.ts';
 import type { WorkerReply, WorkerRequest } from './protocol.ts';
 
 interface WorkerScope {
   onmessage: ((e: MessageEvent<WorkerRequest>) => void) | null;
   postMessage(message: WorkerReply, transfer?: Transferable[]): void;
   importScripts(...urls: string[]): void;
+  location: { href: string };
   cv?: OpenCv;
+  /** What OpenCV's module takes its settings from: here, how to get its wasm running. */
+  Module?: {
+    instantiateWasm(
+      imports: WebAssembly.Imports,
+      done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
+    ): object;
+  };
 }
 
 const scope = globalThis as unknown as WorkerScope;
@@ -36,37 +45,56 @@ async function loadScript(url: string): Promise<void> {
   }
 }
 
-function loadOpenCv(url: string): Promise<OpenCv> {
-  opencv ??= loadScript(url)
-    .then(
-      () =>
-        new Promise<OpenCv>((resolve, reject) => {
-          const cv = scope.cv;
-          if (!cv) return reject(new Error('OpenCV did not load'));
-          // The module is a thenable that resolves to itself: awaiting it as is never ends.
-          delete cv.then;
-          if (cv.Mat) resolve(cv);
-          else cv.onRuntimeInitialized = () => resolve(cv);
-        }),
-    )
-    .catch((e: unknown) => {
-      // A later session may try again (the network may be back).
-      opencv = undefined;
-      throw e;
-    });
+/** Compiles the wasm as it arrives where the server names its type, else once it is in. */
+async function instantiate(response: Promise<Response>, imports: WebAssembly.Imports) {
+  const r = await response;
+  if (!r.ok) throw new Error(`${r.url}: ${r.status}`);
+  if (r.headers.get('content-type')?.startsWith('application/wasm'))
+    return WebAssembly.instantiateStreaming(r, imports);
+  return WebAssembly.instantiate(await r.arrayBuffer(), imports);
+}
+
+function loadOpenCv(): Promise<OpenCv> {
+  opencv ??= (async () => {
+    const build = openCvBuild();
+    const here = (path: string) => new URL(path, scope.location.href).href;
+    // The wasm is asked for at once, beside the script rather than after it has run.
+    const wasm = fetch(here(build.wasm), { credentials: 'same-origin' });
+    let failed!: (e: unknown) => void;
+    const failure = new Promise<never>((_, reject) => (failed = reject));
+    scope.Module = {
+      instantiateWasm(imports, done) {
+        instantiate(wasm, imports).then((r) => done(r.instance, r.module), failed);
+        return {};
+      },
+    };
+    await loadScript(here(build.script));
+    const cv = scope.cv;
+    if (!cv) throw new Error('OpenCV did not load');
+    // The module comes as a promise of itself, resolved once its wasm runs.
+    return (await Promise.race([cv, failure])) as OpenCv;
+  })().catch((e: unknown) => {
+    // A later session may try again (the network may be back).
+    opencv = undefined;
+    throw e;
+  });
   return opencv;
 }
 
-/** The recogniser of one database and target list; a second asker (the start after a prepare) waits for the same load. */
-function loadRecogniser(cv: OpenCv, msg: Extract<WorkerRequest, { type: 'init' }>): Promise<Recogniser> {
+/**
+ * The recogniser of one database and target list; a second asker (the start after a prepare)
+ * waits for the same load. The database is fetched while OpenCV loads.
+ */
+function loadRecogniser(opencv: Promise<OpenCv>, msg: Extract<WorkerRequest, { type: 'init' }>): Promise<Recogniser> {
   const key = JSON.stringify([msg.xmlUrl, msg.targets]);
   if (recogniser && key === loadedKey) return recogniser;
   loadedKey = key;
+  const files = Promise.all([
+    fetchOk(msg.xmlUrl).then((r) => r.text()),
+    fetchOk(companionUrl(msg.xmlUrl)).then((r) => r.arrayBuffer()),
+  ]);
   const loading = (async () => {
-    const [xml, dat] = await Promise.all([
-      fetchOk(msg.xmlUrl).then((r) => r.text()),
-      fetchOk(companionUrl(msg.xmlUrl)).then((r) => r.arrayBuffer()),
-    ]);
+    const [[xml, dat], cv] = await Promise.all([files, opencv]);
     const listed = new Set(parseTargetsXml(xml).map((t) => t.name));
     const wanted = msg.targets && new Set(msg.targets);
     const targets = decodeDatabase(dat).filter((t) => listed.has(t.name) && (!wanted || wanted.has(t.name)));
@@ -90,9 +118,9 @@ function loadRecogniser(cv: OpenCv, msg: Extract<WorkerRequest, { type: 'init' }
 }
 
 async function init(msg: Extract<WorkerRequest, { type: 'init' }>): Promise<WorkerReply> {
-  const cv = await loadOpenCv(msg.opencvUrl);
+  const cv = loadOpenCv();
   const r = await loadRecogniser(cv, msg);
-  cvReady = cv;
+  cvReady = await cv;
   current = r;
   r.reset();
   return { type: 'ready', session: msg.session, names: r.names };
