@@ -193,6 +193,51 @@ async function hugeAnswers() {
   // The partners screen asks the back end for nothing: no answer can be large there.
   out.parteneri = { note: 'no request: the partners list never comes from the back end' };
   results.hugeAnswers = { entries: HUGE, worstLongestTaskMs: round(worst, 1), ...out };
+  if (!only || only.some((o) => 'reward turns'.startsWith(o))) results.carouselTurns = await carouselTurns();
+}
+
+const TURNS = 6;
+
+/** Longest main-thread task while the carousel turns, slide after slide, with 10,000 slides in it. */
+async function carouselTurns() {
+  log('turning the carousel at 10,000 slides');
+  const answer = grown(await rewardRecords(10), 'pr_id');
+  const longest: number[] = [];
+  let error: string | undefined;
+  for (let i = 0; i < Math.min(RUNS, 2) && !error; i++) {
+    const phone = await openPhone(browser, { network: false, init: LONGTASK_PROBE });
+    const { page } = phone;
+    try {
+      // The first answer is the 10,000 slides; refills get nothing, so the count stays.
+      let answered = 0;
+      await page.route('**/api/api.php?a=get_reward*', (route) =>
+        route.fulfill({ json: answered++ === 0 ? answer : [] }),
+      );
+      await page.goto(`${BASE}/#/reward`);
+      await waitDrawn(page, SLIDES, HUGE, 180_000);
+      await networkQuiet(page, 500);
+      await settle(page, 1000);
+      await page.evaluate('window.__long.max = 0; window.__long.count = 0;');
+      for (let k = 0; k < TURNS; k++) {
+        await page.locator('.carousel button.next').click();
+        await page.waitForTimeout(700);
+      }
+      const l = (await page.evaluate('window.__long')) as { max: number };
+      longest.push(l.max);
+    } catch (e) {
+      error = String((e as Error).message ?? e);
+    } finally {
+      await phone.context.close();
+    }
+  }
+  if (error) {
+    goal('10,000 slides: longest task of a carousel turn (not measurable)', NaN, '< 100', false);
+    log('  carousel turns failed:', error);
+    return { error };
+  }
+  const m = Math.max(...longest);
+  goal('10,000 slides: longest task of a carousel turn (ms)', m, '< 100', m < 100, `${TURNS} turns a run`);
+  return { slides: HUGE, turns: TURNS, longestTaskMs: round(m, 1), runs: longest.map((v) => round(v, 1)) };
 }
 
 export const figure = { name: 'huge', run: hugeAnswers };
