@@ -1,6 +1,8 @@
 // Lighthouse 12 mobile performance (its default simulated mobile profile) on Debian's Chromium.
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { round, stat, roundStat } from '../lib.ts';
+import { BASE, CHROMIUM, goal, log, results, RUNS, START_SCREENS } from '../setup.ts';
 
 export interface LighthouseRun {
   score: number;
@@ -53,3 +55,25 @@ export async function lighthouseScores(
   }
   return out;
 }
+
+/** Lighthouse runs a browser of its own: the runner closes the bench's before this figure. */
+async function lighthouseFigure() {
+  log('lighthouse');
+  const scores = await lighthouseScores(
+    START_SCREENS.map((s) => (s === 'index' ? `${BASE}/` : `${BASE}/#/${s}`)),
+    RUNS,
+    CHROMIUM,
+  );
+  const out: Record<string, unknown> = {};
+  START_SCREENS.forEach((s, i) => {
+    const st = stat(scores[i]!.map((r) => r.score));
+    const metrics = Object.fromEntries(
+      Object.keys(scores[i]![0]!.metrics).map((m) => [m, round(stat(scores[i]!.map((r) => r.metrics[m]!)).median, 1)]),
+    );
+    out[s] = { score: roundStat(st, 0), medianMetricsMs: metrics };
+    goal(`lighthouse: mobile performance of ${s}`, st.median, '>= 95', st.median >= 95);
+  });
+  results.lighthouse = out;
+}
+
+export const figure = { name: 'lighthouse', ownBrowser: true, run: lighthouseFigure };

@@ -3,7 +3,9 @@
 // the worker, so what is left on the network is index's own chain of answers: the block switches,
 // then block 1. Its floor is those two round trips and their bytes at the line's speed.
 import type { Browser, Page } from '@playwright/test';
-import { networkQuiet, PHONE_CONTEXT, PROFILE, ratioStat, round, roundStat, stat, type Stat } from './lib.ts';
+import { networkQuiet, PHONE_CONTEXT, PROFILE, ratioStat, round, roundStat, stat, type Stat } from '../lib.ts';
+import { STARTUP_PROBE } from '../page.ts';
+import { BASE, browser, goal, results, RUNS } from '../setup.ts';
 
 export interface RepeatStartFigures {
   firstCardMs: Stat;
@@ -137,3 +139,10 @@ export async function repeatStart(
     requests: all[0]!.requests.map((r) => ({ ...r, bytes: round(r.bytes, 0) })),
   };
 }
+
+export const figure = {
+  name: 'repeat',
+  run: async () => {
+    results.repeatStart = await repeatStart(browser, BASE, RUNS, STARTUP_PROBE, goal, results.startup as object);
+  },
+};
