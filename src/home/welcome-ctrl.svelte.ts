@@ -1,11 +1,9 @@
 import { recordAndOpen, showLaunchNotice } from '../shell/clicks.ts';
 import { looseEq } from '../shell/loose.ts';
-import { blockAction } from '../shell/protocol.ts';
+import { BLOCK_COUNT, blockAction } from '../shell/protocol.ts';
 import type { DailyDeal, Id, ProductItem } from '../shell/records.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 import { HOME_FIRST_ACTIONS } from '../shell/start-plan.ts';
-
-export const BLOCK_COUNT = 30;
 
 /** The two requests the home screen starts with; the page may have sent them already. */
 const [SWITCHES, DEAL] = HOME_FIRST_ACTIONS;
