@@ -56,6 +56,21 @@ describe('slideDeck', () => {
     expect(wrapper.children[2]!.firstElementChild!.className).toBe('slide-body');
   });
 
+  it('keeps every slide but the shown one inert, through turns and later batches', () => {
+    const { deck, wrapper, items } = deckOf(6);
+    const open = () => [...wrapper.children].map((s) => !s.hasAttribute('inert'));
+    deck.append(wrapper, items.slice(0, 3), 0);
+    expect(open()).toEqual([true, false, false]);
+    deck.showAround(2);
+    // A batch that lands while the last slide is shown comes in inert, and the shown one stays open.
+    deck.append(wrapper, items.slice(3), 3);
+    expect(open()).toEqual([false, false, true, false, false, false]);
+    deck.showAround(2); // a drag that starts and comes back changes nothing
+    deck.showAround(5);
+    deck.showAround(4);
+    expect(open()).toEqual([false, false, false, false, true, false]);
+  });
+
   it("lays the slides out in groups of fifty that batches fill in order, with the slides still the wrapper's own", () => {
     const { deck, wrapper, items } = deckOf(125);
     // The cube's shadow, put in the wrapper by the carousel, is no slide.
