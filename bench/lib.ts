@@ -42,6 +42,16 @@ export const PHONE_CONTEXT = {
   bypassCSP: true,
 };
 
+/** The phone profile's network on a page's DevTools session (whose network domain is enabled). */
+export async function phoneNetwork(cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: PROFILE.latencyMs,
+    downloadThroughput: PROFILE.downBytesPerSec,
+    uploadThroughput: PROFILE.upBytesPerSec,
+  });
+}
+
 export async function openPhone(browser: Browser, opts: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
@@ -58,14 +68,7 @@ export async function openPhone(browser: Browser, opts: PhoneOptions = {}): Prom
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Performance.enable');
-  if (opts.network ?? true) {
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: PROFILE.latencyMs,
-      downloadThroughput: PROFILE.downBytesPerSec,
-      uploadThroughput: PROFILE.upBytesPerSec,
-    });
-  }
+  if (opts.network ?? true) await phoneNetwork(cdp);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: Boolean(opts.noCache) });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpu ?? PROFILE.cpuSlowdown });
   return { context, page, cdp };

@@ -3,7 +3,17 @@
 // the worker, so what is left on the network is index's own chain of answers: the block switches,
 // then block 1. Its floor is those two round trips and their bytes at the line's speed.
 import type { Browser, Page } from '@playwright/test';
-import { networkQuiet, PHONE_CONTEXT, PROFILE, ratioStat, round, roundStat, stat, type Stat } from '../lib.ts';
+import {
+  networkQuiet,
+  PHONE_CONTEXT,
+  phoneNetwork,
+  PROFILE,
+  ratioStat,
+  round,
+  roundStat,
+  stat,
+  type Stat,
+} from '../lib.ts';
 import { STARTUP_PROBE } from '../page.ts';
 import { BASE, browser, goal, results, RUNS } from '../setup.ts';
 
@@ -42,12 +52,7 @@ async function once(browser: Browser, base: string, probe: string) {
     await page.addInitScript(probe);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: PROFILE.latencyMs,
-      downloadThroughput: PROFILE.downBytesPerSec,
-      uploadThroughput: PROFILE.upBytesPerSec,
-    });
+    await phoneNetwork(cdp);
     // The HTTP cache is off: what does not come from the worker comes from the network.
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpuSlowdown });

@@ -20,7 +20,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from '../../server/app.ts';
 import { stillClip } from '../../scripts/targets/y4m.ts';
-import { networkQuiet, PHONE_CONTEXT, PROFILE } from '../lib.ts';
+import { networkQuiet, PHONE_CONTEXT, phoneNetwork, PROFILE } from '../lib.ts';
 import { loadPicture } from './scenes.ts';
 
 // COLD_ROOT: build another checkout of the app instead (to measure an older version the same way).
@@ -73,12 +73,7 @@ async function phonePage(context: BrowserContext): Promise<Page> {
   await page.addInitScript('globalThis.__name = (f) => f;');
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: PROFILE.latencyMs,
-    downloadThroughput: PROFILE.downBytesPerSec,
-    uploadThroughput: PROFILE.upBytesPerSec,
-  });
+  await phoneNetwork(cdp);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpuSlowdown });
   return page;
 }
@@ -154,17 +149,21 @@ export async function withBrowser<T>(clip: string, fn: (browser: Browser) => Pro
   }
 }
 
-export async function coldScan(readTimes: number[] = [0, 5000], starts: ColdStart[] = STARTS): Promise<ColdResult> {
+/**
+ * What a scan bench needs: the app of checkout `root` built into a folder of its own, a fake
+ * camera's clip of a logo `logoWidth` pixels wide at 1280x720, and the demo back end serving it.
+ */
+export async function scanStage(logoWidth: number, root = ROOT) {
   const dir = mkdtempSync(join(tmpdir(), 'reduceri-scan-bench-'));
   const dist = join(dir, 'dist');
-  execSync(`npx vite build --outDir ${JSON.stringify(dist)}`, { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+  execSync(`npx vite build --outDir ${JSON.stringify(dist)}`, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
   const clip = join(dir, 'camera.y4m');
   writeFileSync(
     clip,
     stillClip(loadPicture('renault'), {
       width: 1280,
       height: 720,
-      logoWidth: 192,
+      logoWidth,
       angle: 0.1,
       frames: 2,
       wall: [0x8a, 0x9a, 0xa6],
@@ -173,6 +172,15 @@ export async function coldScan(readTimes: number[] = [0, 5000], starts: ColdStar
   const server = await createServer({ dbPath: join(dir, 'bench.db'), staticDir: dist, seed: 'demo' });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+  const close = async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return { dist, clip, base, close };
+}
+
+export async function coldScan(readTimes: number[] = [0, 5000], starts: ColdStart[] = STARTS): Promise<ColdResult> {
+  const { dist, clip, base, close } = await scanStage(192);
   try {
     const scans = await withBrowser(clip, async (browser) => {
       const out: ColdScan[] = [];
@@ -189,8 +197,7 @@ export async function coldScan(readTimes: number[] = [0, 5000], starts: ColdStar
     });
     return { scans, download: downloadSizes(dist) };
   } finally {
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -8,17 +8,10 @@
  *   npx tsx bench/scan/memory.ts [--minutes=5] [--out=memory.json]
  */
 import type { CDPSession } from '@playwright/test';
-import { execSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { createServer } from '../../server/app.ts';
-import { stillClip } from '../../scripts/targets/y4m.ts';
 import { PHONE_CONTEXT } from '../lib.ts';
-import { withBrowser } from './cold.ts';
-import { loadPicture } from './scenes.ts';
+import { scanStage, withBrowser } from './cold.ts';
 
 // MEMORY_ROOT: build another checkout of the app instead (to measure an older version the same way).
 const ROOT = process.env.MEMORY_ROOT ?? fileURLToPath(new URL('../..', import.meta.url));
@@ -80,24 +73,7 @@ function rss(pid: number): { all: number; own: number; shared: number } {
 }
 
 async function main() {
-  const dir = mkdtempSync(join(tmpdir(), 'reduceri-scan-memory-'));
-  const dist = join(dir, 'dist');
-  execSync(`npx vite build --outDir ${JSON.stringify(dist)}`, { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
-  const clip = join(dir, 'camera.y4m');
-  writeFileSync(
-    clip,
-    stillClip(loadPicture('renault'), {
-      width: 1280,
-      height: 720,
-      logoWidth: 64,
-      angle: 0.1,
-      frames: 2,
-      wall: [0x8a, 0x9a, 0xa6],
-    }),
-  );
-  const server = await createServer({ dbPath: join(dir, 'bench.db'), staticDir: dist, seed: 'demo' });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+  const { clip, base, close } = await scanStage(64, ROOT);
   const samples: Sample[] = [];
   try {
     await withBrowser(clip, async (browser) => {
@@ -168,8 +144,7 @@ async function main() {
       await context.close();
     });
   } finally {
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
+    await close();
   }
   const first = samples[1] ?? samples[0];
   const last = samples[samples.length - 1];

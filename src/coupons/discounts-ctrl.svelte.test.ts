@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { codeText, couponButton, discountsCtrl, percentText } from './discounts-ctrl.svelte.ts';
+import { codeText, couponButton, DiscountsCtrl, percentText } from './discounts-ctrl.svelte.ts';
 import { APP, screenContext, settle } from '../test-context.ts';
 
 function setup() {
   const t = screenContext('discounts');
-  return { ...t, ctrl: discountsCtrl(t.ctx) };
+  return { ...t, ctrl: new DiscountsCtrl(t.ctx) };
 }
 
 const coupon = (over: Record<string, unknown> = {}) => ({
@@ -17,7 +17,7 @@ const coupon = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-describe('discountsCtrl', () => {
+describe('DiscountsCtrl', () => {
   it('asks for the coupons once, and has no list until the answer', async () => {
     const t = setup();
     expect(t.http.urls).toEqual([`${APP}/api/api.php?a=get_discounts`]);

@@ -33,44 +33,36 @@ export function codeText(item: DiscountItem): string {
 }
 
 /** The coupon list: one request on entry, copy of a code, and the coupon's link. */
-export function discountsCtrl(ctx: DiscountsContext) {
+export class DiscountsCtrl {
   // Absent until the answer: only then does an empty list mean "no coupons".
-  let items = $state.raw<DiscountItem[] | undefined>(undefined);
+  items = $state.raw<DiscountItem[] | undefined>(undefined);
+  readonly #ctx: DiscountsContext;
 
-  function getDiscounts(): void {
-    ctx.api.fetch('get_discounts', {}, (list) => (items = list), { logAnswer: true });
+  constructor(ctx: DiscountsContext) {
+    this.#ctx = ctx;
+    this.getDiscounts();
   }
 
-  function purchaseItem(product: Id | undefined, url: string | undefined): void {
-    recordAndOpen(ctx, 'discount_click', product, url);
-  }
+  getDiscounts = (): void => {
+    this.#ctx.api.fetch('get_discounts', {}, (list) => (this.items = list), { logAnswer: true });
+  };
 
-  function launchNotice(): void {
-    showLaunchNotice(ctx);
-  }
+  purchaseItem = (product: Id | undefined, url: string | undefined): void => {
+    recordAndOpen(this.#ctx, 'discount_click', product, url);
+  };
+
+  launchNotice = (): void => {
+    showLaunchNotice(this.#ctx);
+  };
 
   /** Puts `code` on the clipboard and confirms it; a refused copy only leaves a log line. */
-  async function copyCode(code: string): Promise<void> {
+  copyCode = async (code: string): Promise<void> => {
     try {
-      await ctx.platform.clipboard.copy(code);
+      await this.#ctx.platform.clipboard.copy(code);
     } catch {
-      ctx.log.log('unable to copy text');
+      this.#ctx.log.log('unable to copy text');
       return;
     }
-    ctx.alerts.swAlCopy(COPIED_TITLE);
-  }
-
-  getDiscounts();
-
-  return {
-    get items() {
-      return items;
-    },
-    getDiscounts,
-    purchaseItem,
-    launchNotice,
-    copyCode,
+    this.#ctx.alerts.swAlCopy(COPIED_TITLE);
   };
 }
-
-export type DiscountsCtrl = ReturnType<typeof discountsCtrl>;

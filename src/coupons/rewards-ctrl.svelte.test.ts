@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { rewardsCtrl } from './rewards-ctrl.svelte.ts';
+import { RewardsCtrl } from './rewards-ctrl.svelte.ts';
 import { APP, productRecords, screenContext, settle } from '../test-context.ts';
 
 const REWARD = `${APP}/api/api.php?a=get_reward`;
 
 function setup() {
   const t = screenContext('reward');
-  const ctrl = rewardsCtrl(t.ctx);
+  const ctrl = new RewardsCtrl(t.ctx);
   /** Number of get_reward requests sent so far. */
   const asked = () => t.http.urls.filter((u) => u === REWARD).length;
   /** Answers the oldest unanswered reward request. */
@@ -25,7 +25,7 @@ const swipe = (ctrl: ReturnType<typeof setup>['ctrl'], ...indexes: number[]) => 
   for (const activeIndex of indexes) ctrl.onTransitionStart({ activeIndex });
 };
 
-describe('rewardsCtrl', () => {
+describe('RewardsCtrl', () => {
   it('asks for the first batch on entry, with no parameters', () => {
     const t = setup();
     expect(t.http.urls).toEqual([REWARD]);

@@ -12,32 +12,25 @@ export interface CarouselState {
 export const REFILL_DISTANCE = 3;
 
 /** The rewards carousel: batches of products, the next one asked for before the user runs out. */
-export function rewardsCtrl(ctx: RewardsContext) {
+export class RewardsCtrl {
   // Only ever appended to: a new array per batch, so the slides already there stay as drawn.
-  let items = $state.raw<ProductItem[]>([]);
-  const refillAt = $derived(items.length - REFILL_DISTANCE);
+  items = $state.raw<ProductItem[]>([]);
+  refillAt = $derived(this.items.length - REFILL_DISTANCE);
+  readonly #api: RewardsContext['api'];
 
-  function getRandReward(): void {
-    ctx.api.fetch('get_reward', {}, (batch) => {
-      if (batch.length > 0) items = [...items, ...batch];
-    });
+  constructor(ctx: RewardsContext) {
+    this.#api = ctx.api;
+    this.getRandReward();
   }
+
+  getRandReward = (): void => {
+    this.#api.fetch('get_reward', {}, (batch) => {
+      if (batch.length > 0) this.items = [...this.items, ...batch];
+    });
+  };
 
   /** No guard against a request under way: each transition that starts at the refill point asks once. */
-  function onTransitionStart(state: CarouselState): void {
-    if (state.activeIndex === refillAt) getRandReward();
-  }
-
-  getRandReward();
-
-  return {
-    get items() {
-      return items;
-    },
-    get refillAt() {
-      return refillAt;
-    },
-    getRandReward,
-    onTransitionStart,
+  onTransitionStart = (state: CarouselState): void => {
+    if (state.activeIndex === this.refillAt) this.getRandReward();
   };
 }

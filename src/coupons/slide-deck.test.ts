@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { GROUP, NEAR, slideDeck } from './slide-deck.ts';
+import { NEAR, slideDeck } from './slide-deck.ts';
 
 function deckOf(count: number) {
   const built: number[] = [];
@@ -39,7 +39,6 @@ describe('slideDeck', () => {
     deck.showAround(6);
     deck.showAround(5);
     // Slides 0-2 from the start, 4-8 around the seventh slide, 3-7 around the sixth: all but the last.
-    expect(NEAR).toBe(2);
     expect(cardsIn(wrapper)).toEqual([...items.slice(0, 9), null]);
     expect(new Set(built).size).toBe(built.length);
   });
@@ -57,8 +56,22 @@ describe('slideDeck', () => {
     expect(wrapper.children[2]!.firstElementChild!.className).toBe('slide-body');
   });
 
+  it('keeps every slide but the shown one inert, through turns and later batches', () => {
+    const { deck, wrapper, items } = deckOf(6);
+    const open = () => [...wrapper.children].map((s) => !s.hasAttribute('inert'));
+    deck.append(wrapper, items.slice(0, 3), 0);
+    expect(open()).toEqual([true, false, false]);
+    deck.showAround(2);
+    // A batch that lands while the last slide is shown comes in inert, and the shown one stays open.
+    deck.append(wrapper, items.slice(3), 3);
+    expect(open()).toEqual([false, false, true, false, false, false]);
+    deck.showAround(2); // a drag that starts and comes back changes nothing
+    deck.showAround(5);
+    deck.showAround(4);
+    expect(open()).toEqual([false, false, false, false, true, false]);
+  });
+
   it("lays the slides out in groups of fifty that batches fill in order, with the slides still the wrapper's own", () => {
-    expect(GROUP).toBe(50);
     const { deck, wrapper, items } = deckOf(125);
     // The cube's shadow, put in the wrapper by the carousel, is no slide.
     wrapper.append(Object.assign(document.createElement('div'), { className: 'swiper-cube-shadow' }));

@@ -17,6 +17,8 @@ export function slideDeck<T>(build: (item: T, index: number) => HTMLElement) {
   const filled: boolean[] = [];
   /** The slide shown, as far as the cards go. */
   let shownAt = 0;
+  /** The one slide open to focus and screen readers; all others are inert, so Tab never lands on a face out of sight. */
+  let openAt = 0;
   /** The groups laid out so far. */
   let groups = 0;
 
@@ -72,6 +74,7 @@ export function slideDeck<T>(build: (item: T, index: number) => HTMLElement) {
         el.setAttribute('aria-roledescription', 'slide');
         el.setAttribute('aria-label', String(i + 1));
         el.slot = slotFor(wrapper, i);
+        if (i !== openAt) el.setAttribute('inert', '');
         els[i] = el;
         records[i] = item;
         batch.append(el);
@@ -82,6 +85,12 @@ export function slideDeck<T>(build: (item: T, index: number) => HTMLElement) {
     /** Builds the cards around slide `i`, the one shown now or about to be. */
     showAround(i: number): void {
       shownAt = i;
+      // Just the slide left and the one shown change: nothing walks the others.
+      if (i !== openAt && els[i]) {
+        els[openAt]?.setAttribute('inert', '');
+        els[i].removeAttribute('inert');
+        openAt = i;
+      }
       for (let k = Math.max(0, i - NEAR); k <= i + NEAR; k++) fill(k);
     },
   };

@@ -3,7 +3,7 @@ import { createFakePlatform } from '../platform/fake.ts';
 import { SCREENS } from '../screens.ts';
 import { readSettings } from '../shell/settings.ts';
 import { startScreen } from '../shell/startup.ts';
-import { welcomeCtrl } from './welcome-ctrl.svelte.ts';
+import { WelcomeCtrl } from './welcome-ctrl.svelte.ts';
 
 const APP = 'https://app.test';
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -12,7 +12,7 @@ function setup() {
   const fake = createFakePlatform();
   const row = SCREENS.find((r) => r.name === 'index')!;
   const ctx = startScreen(row, fake.platform, readSettings({}, APP), {}, () => {});
-  const ctrl = welcomeCtrl(ctx);
+  const ctrl = new WelcomeCtrl(ctx);
   const actions = () => fake.http.urls.map((u) => new URL(u).searchParams.get('a'));
   const ids = (n: number) => ctrl.blocks[n - 1].items.map((p) => p.pr_id);
   return { ...fake, ctx, ctrl, actions, ids };
@@ -40,7 +40,7 @@ async function switchOn(t: ReturnType<typeof setup>, switches: unknown) {
   await settle();
 }
 
-describe('welcomeCtrl start-up', () => {
+describe('WelcomeCtrl start-up', () => {
   it('sends n_show_products, then get_dz, and no block request before the switches', () => {
     const t = setup();
     expect(t.http.urls).toEqual([`${APP}/api/api.php?a=n_show_products`, `${APP}/api/api.php?a=get_dz`]);

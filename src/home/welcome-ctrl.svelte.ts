@@ -1,11 +1,9 @@
 import { recordAndOpen, showLaunchNotice } from '../shell/clicks.ts';
 import { looseEq } from '../shell/loose.ts';
-import { blockAction } from '../shell/protocol.ts';
+import { BLOCK_COUNT, blockAction } from '../shell/protocol.ts';
 import type { DailyDeal, Id, ProductItem } from '../shell/records.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 import { HOME_FIRST_ACTIONS } from '../shell/start-plan.ts';
-
-export const BLOCK_COUNT = 30;
 
 /** The two requests the home screen starts with; the page may have sent them already. */
 const [SWITCHES, DEAL] = HOME_FIRST_ACTIONS;
@@ -26,17 +24,25 @@ export class HomeBlock {
 }
 
 /** The home screen: the daily deal and the thirty blocks that the back end switches on and fills. */
-export function welcomeCtrl(ctx: WelcomeContext) {
-  const blocks = Array.from({ length: BLOCK_COUNT }, (_, i) => new HomeBlock(i + 1));
-  let dz = $state.raw<DailyDeal | undefined>();
-  const shown = $derived(blocks.filter((b) => b.show));
+export class WelcomeCtrl {
+  readonly blocks = Array.from({ length: BLOCK_COUNT }, (_, i) => new HomeBlock(i + 1));
+  dz = $state.raw<DailyDeal | undefined>();
+  /** The switched-on blocks, always in block order. */
+  shown = $derived(this.blocks.filter((b) => b.show));
+  readonly #ctx: WelcomeContext;
+
+  constructor(ctx: WelcomeContext) {
+    this.#ctx = ctx;
+    this.showProducts();
+    this.getDz();
+  }
 
   /** `getProductsN`: asks for block N and appends whatever products it answers. */
-  function getProducts(n: number): void {
-    const block = blocks[n - 1];
+  getProducts = (n: number): void => {
+    const block = this.blocks[n - 1];
     if (!block) return;
-    if (n === 1) ctx.log.log('scope items 1 here');
-    ctx.api.fetch(
+    if (n === 1) this.#ctx.log.log('scope items 1 here');
+    this.#ctx.api.fetch(
       blockAction(n),
       {},
       (page) => {
@@ -46,59 +52,38 @@ export function welcomeCtrl(ctx: WelcomeContext) {
       },
       { logAnswer: n === 1 },
     );
-  }
+  };
 
   /** Switches on every block whose `showN` is loosely 1 and asks for them in rising N. */
-  function showProducts(): void {
-    ctx.api.fetch(SWITCHES, {}, (switches) => {
-      for (const block of blocks) {
+  showProducts = (): void => {
+    this.#ctx.api.fetch(SWITCHES, {}, (switches) => {
+      for (const block of this.blocks) {
         if (!looseEq(switches[`show${block.n}`], 1)) continue;
         block.show = true;
-        getProducts(block.n);
+        this.getProducts(block.n);
       }
     });
-  }
+  };
 
-  function getDz(): void {
-    ctx.api.fetch(DEAL, {}, (deal) => (dz = deal), { logAnswer: true });
-  }
+  getDz = (): void => {
+    this.#ctx.api.fetch(DEAL, {}, (deal) => (this.dz = deal), { logAnswer: true });
+  };
 
-  function purchaseItem(product: Id | undefined, url: unknown): void {
-    recordAndOpen(ctx, 'product_click', product, url);
-  }
+  purchaseItem = (product: Id | undefined, url: unknown): void => {
+    recordAndOpen(this.#ctx, 'product_click', product, url);
+  };
 
-  function launchNotice(): void {
-    showLaunchNotice(ctx);
-  }
+  launchNotice = (): void => {
+    showLaunchNotice(this.#ctx);
+  };
 
   // The teaser button and "Foloseste cuponul" are plain links: no click record. Until the
   // daily deal has come they have no address and do nothing.
-  function openTeaser(): void {
-    if (dz?.teaserBtnLink) ctx.nav.openInPlace(dz.teaserBtnLink);
-  }
+  openTeaser = (): void => {
+    if (this.dz?.teaserBtnLink) this.#ctx.nav.openInPlace(this.dz.teaserBtnLink);
+  };
 
-  function useCoupon(): void {
-    if (dz?.url) ctx.nav.openInPlace(dz.url);
-  }
-
-  showProducts();
-  getDz();
-
-  return {
-    blocks,
-    get dz() {
-      return dz;
-    },
-    /** The switched-on blocks, always in block order. */
-    get shown() {
-      return shown;
-    },
-    getProducts,
-    showProducts,
-    getDz,
-    purchaseItem,
-    launchNotice,
-    openTeaser,
-    useCoupon,
+  useCoupon = (): void => {
+    if (this.dz?.url) this.#ctx.nav.openInPlace(this.dz.url);
   };
 }

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SCREENS } from '../screens.ts';
 import { APP, screenContext } from '../test-context.ts';
-import { welcomeCtrl } from '../home/welcome-ctrl.svelte.ts';
+import { WelcomeCtrl } from '../home/welcome-ctrl.svelte.ts';
 import { earlyStartScript, type EarlyPlan, type EarlyWindow } from './early-start.ts';
 import { HOME_FIRST_ACTIONS, START_PLAN } from './start-plan.ts';
 
@@ -48,7 +48,7 @@ describe('the early-start script', () => {
       `preload:style ${location.origin}/assets/Index.css`,
     ]);
     const home = screenContext('index');
-    welcomeCtrl(home.ctx);
+    new WelcomeCtrl(home.ctx);
     const sent = home.http.urls.map((u) => u.replace(APP, location.origin));
     expect(fetched).toEqual(sent);
     expect(Object.keys(early ?? {})).toEqual(sent);
