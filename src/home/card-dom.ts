@@ -54,11 +54,9 @@ function templates(doc: Document): Shells {
   return shells;
 }
 
-/** Marks a card picture's box once the picture is in, or hides a picture that failed. */
-function pictureEvent(e: Event): void {
-  const img = e.currentTarget as HTMLImageElement;
-  if (e.type === 'load') img.parentElement?.classList.add('loaded');
-  else img.classList.add('failed');
+/** Marks a card picture's box once the picture is in; one that fails gets the app's placeholder (global.css). */
+function pictureLoaded(e: Event): void {
+  (e.currentTarget as HTMLImageElement).parentElement?.classList.add('loaded');
 }
 
 /** The "Vezi detalii" control (the prepared link, or a button in its place), or undefined for none. */
@@ -112,8 +110,7 @@ export function buildCard(
   if (o.wide) card.classList.add('wide');
   if (o.wholePicture ?? o.wide) box.classList.add('whole');
   if (view.picture) {
-    img.addEventListener('load', pictureEvent);
-    img.addEventListener('error', pictureEvent);
+    img.addEventListener('load', pictureLoaded);
     if (later) later(img, view.picture);
     else img.src = view.picture;
   } else img.remove();
